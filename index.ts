@@ -1,0 +1,9 @@
+// Entry for every platform. Expo's runner looks the root up as "main"; a native host
+// built around the app's own name finds it under that name too.
+import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { AppName } from './src/app/appName';
+import { AppRoot } from './src/app/AppRoot';
+
+registerRootComponent(AppRoot);
+AppRegistry.registerComponent(AppName.name, () => AppRoot);

@@ -1,0 +1,54 @@
+// Build settings: EXPO_PUBLIC_* variables are inlined when the bundle is made, so every
+// read below must stay a literal `process.env.EXPO_PUBLIC_…` member access.
+import { Platform } from 'react-native';
+
+function pageOrigin(): string | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== 'null' ? origin : undefined;
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+// On a phone the local demo service is the development machine, which an Android
+// emulator reaches at 10.0.2.2.
+const nativeDefaultOrigin = 'http://10.0.2.2:8080';
+const origin = pageOrigin() ?? nativeDefaultOrigin;
+
+function env(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export const buildSettings = Object.freeze({
+  baseUrl: trimSlash(env(process.env.EXPO_PUBLIC_BASE_URL, origin)),
+  gameUrl: env(process.env.EXPO_PUBLIC_GAME_URL, `${origin}/game/`),
+  gameImageUrl: env(process.env.EXPO_PUBLIC_GAME_IMAGE_URL, `${origin}/game/game_image.jpg`),
+  adMobAppIdAndroid: env(process.env.EXPO_PUBLIC_ADMOB_APP_ID_ANDROID, 'ca-app-pub-3940256099942544~3347511713'),
+  adMobAppIdIos: env(process.env.EXPO_PUBLIC_ADMOB_APP_ID_IOS, 'ca-app-pub-3940256099942544~1458002511'),
+  interstitialUnitAndroid: env(
+    process.env.EXPO_PUBLIC_INTERSTITIAL_UNIT_ANDROID,
+    'ca-app-pub-3940256099942544/1033173712',
+  ),
+  interstitialUnitIos: env(process.env.EXPO_PUBLIC_INTERSTITIAL_UNIT_IOS, 'ca-app-pub-3940256099942544/4411468910'),
+  rewardedUnitAndroid: env(process.env.EXPO_PUBLIC_REWARDED_UNIT_ANDROID, 'ca-app-pub-3940256099942544/5224354917'),
+  rewardedUnitIos: env(process.env.EXPO_PUBLIC_REWARDED_UNIT_IOS, 'ca-app-pub-3940256099942544/1712485313'),
+  bannerUnitAndroid: env(process.env.EXPO_PUBLIC_BANNER_UNIT_ANDROID, 'ca-app-pub-3940256099942544/6300978111'),
+  bannerUnitIos: env(process.env.EXPO_PUBLIC_BANNER_UNIT_IOS, 'ca-app-pub-3940256099942544/2934735716'),
+  appStoreId: env(process.env.EXPO_PUBLIC_APP_STORE_ID, '1000000000'),
+  playStorePackage: env(process.env.EXPO_PUBLIC_PLAY_STORE_PACKAGE, 'com.brindlo.zeltwing'),
+  storePageUrl: env(
+    process.env.EXPO_PUBLIC_STORE_PAGE_URL,
+    'market://details?id=' + env(process.env.EXPO_PUBLIC_PLAY_STORE_PACKAGE, 'com.brindlo.zeltwing'),
+  ),
+  rateFallbackUrl: env(process.env.EXPO_PUBLIC_RATE_FALLBACK_URL, `${origin}/`),
+  guestMailDomain: env(process.env.EXPO_PUBLIC_GUEST_MAIL_DOMAIN, 'guest.brindlo.local'),
+  appStoreHost: env(process.env.EXPO_PUBLIC_APP_STORE_HOST, 'apps.apple.com'),
+  /** Web sandbox ads: "always", "never" or "fail-after-N" (N loads fill, later ones fail). */
+  testAdFill: env(process.env.EXPO_PUBLIC_TEST_AD_FILL, 'always'),
+  /** Web sandbox ads: how long a rewarded test ad must be watched, in milliseconds. */
+  testAdWatchMs: Number(env(process.env.EXPO_PUBLIC_TEST_AD_WATCH_MS, '5000')),
+  /** Also post analytics events to the service ("1" to turn on). */
+  analyticsToService: env(process.env.EXPO_PUBLIC_ANALYTICS_TO_SERVICE, '0') === '1',
+});

@@ -1,0 +1,3 @@
+export interface AnalyticsLogger {
+  logEvent(name: string): void;
+}

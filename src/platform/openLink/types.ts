@@ -1,0 +1,4 @@
+export interface LinkOpener {
+  /** Resolves whether or not the link opened; never rejects. */
+  open(url: string): Promise<void>;
+}

@@ -1,0 +1,3 @@
+export interface StatusBarControl {
+  setBackgroundColor(color: string): void;
+}

@@ -1,0 +1,20 @@
+/** One text posted by the page, as the web view delivers it. */
+export interface WebViewMessageEvent {
+  nativeEvent: { data: string };
+}
+
+export interface GameWebViewProps {
+  /** Loaded once; later changes of the prop are not followed. */
+  source: { uri: string };
+  opacity: number;
+  onMessage: (event: WebViewMessageEvent) => void;
+  /** Fired once the page has loaded; optional. */
+  onLoadEnd?: () => void;
+  testID?: string;
+}
+
+/** What the host holds once the view exists. */
+export interface GameWebViewHandle {
+  /** Runs the text inside the page as it stands; silently dropped when the page cannot take it. */
+  injectJavaScript(script: string): void;
+}
