@@ -1,9 +1,49 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { InterstitialAdManager } from '../ads/InterstitialAdManager';
+import { RewardedAdManager } from '../ads/RewardedAdManager';
+import { layoutDirection } from '../platform/layoutDirection';
+import { orientation } from '../platform/orientation';
+import { SandboxHost } from '../platform/sandbox';
+import { splash } from '../platform/splash';
+import { StoreProvider } from '../stores/StoreContext';
+import { useAppFonts } from '../theme/useAppFonts';
+import { AuthNavigator } from './navigation/AuthNavigator';
+import { storeRegistry } from './services';
+
+// The splash covers the bootstrap screen until the account step hides it.
+splash.preventAutoHide();
+
+/** Right-to-left is turned off before anything is drawn; a device that is still RTL restarts once. */
+function disallowRightToLeft(): void {
+  layoutDirection.allowRTL(false);
+  if (layoutDirection.isRTL()) layoutDirection.restart();
+}
+
+/** Process-wide services that must exist before any screen runs, in their fixed order. */
+export function startProcessServices(): void {
+  layoutDirection.allowRTL(false);
+  RewardedAdManager.inititalizeAdd();
+  RewardedAdManager.loadListeners();
+  RewardedAdManager.loadAdd();
+  InterstitialAdManager.loadListeners();
+  InterstitialAdManager.loadAdd();
+  void orientation.lockPortrait();
+}
 
 export function AppRoot() {
+  useState(disallowRightToLeft);
+  useAppFonts();
+  useEffect(startProcessServices, []);
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text>Brindlo</Text>
-    </View>
+    <StoreProvider registry={storeRegistry}>
+      <View style={styles.fill}>
+        <AuthNavigator />
+      </View>
+      <SandboxHost />
+    </StoreProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });

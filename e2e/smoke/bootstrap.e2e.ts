@@ -1,0 +1,20 @@
+import { expect, test } from '@playwright/test';
+import { startService, type RunningService } from '../support/appServer';
+
+let service: RunningService;
+
+test.beforeAll(async () => {
+  service = await startService();
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+});
+
+test('the exported app opens on the bootstrap screen without a page error', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(service.baseUrl + '/');
+  await expect(page.getByTestId('bootstrap-screen')).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,14 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+/** The bootstrap screen: a busy indicator while the account is made ready. */
+export function AuthLoadingScreen() {
+  return (
+    <View style={styles.screen} testID="bootstrap-screen" accessibilityLabel="Starting">
+      <ActivityIndicator size="large" animating />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
+});
