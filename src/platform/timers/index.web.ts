@@ -1,0 +1,2 @@
+export { systemClock, systemRandom, systemTimers } from './system';
+export type * from './types';

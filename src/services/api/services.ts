@@ -1,0 +1,14 @@
+/** Paths of the game service, appended to the base address. */
+export const services = Object.freeze({
+  authenticate: '/api/authenticate',
+  login: '/api/login',
+  updateDeviceToken: '/api/updateDeviceToken',
+  profile: '/api/profile',
+  userGameData: '/api/userGameData',
+  gamesByCategory: '/api/gamesByCategory',
+  saveScore: '/api/saveScore',
+  // The service knows the world leaderboard by the game's own board.
+  worldLeaderBoard: '/api/gameLeaderBoard',
+});
+
+export type ServiceName = keyof typeof services;
