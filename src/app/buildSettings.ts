@@ -51,4 +51,9 @@ export const buildSettings = Object.freeze({
   testAdWatchMs: Number(env(process.env.EXPO_PUBLIC_TEST_AD_WATCH_MS, '5000')),
   /** Also post analytics events to the service ("1" to turn on). */
   analyticsToService: env(process.env.EXPO_PUBLIC_ANALYTICS_TO_SERVICE, '0') === '1',
+  /** Web sandbox Facebook: the test user the sandbox dialog signs in as. */
+  sandboxFbId: env(process.env.EXPO_PUBLIC_SANDBOX_FB_ID, 'sandbox-1001'),
+  sandboxFbFirstName: env(process.env.EXPO_PUBLIC_SANDBOX_FB_FIRST_NAME, 'Sandy'),
+  sandboxFbLastName: env(process.env.EXPO_PUBLIC_SANDBOX_FB_LAST_NAME, 'Tester'),
+  sandboxFbEmail: env(process.env.EXPO_PUBLIC_SANDBOX_FB_EMAIL, 'sandy.tester@example.com'),
 });

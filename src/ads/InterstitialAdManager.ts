@@ -1,0 +1,54 @@
+import { AddMob_UnitID, EventTypes } from '../app/constants';
+import { adNetwork } from '../platform/ads';
+import type { AdNetwork, AdUnit } from '../platform/ads/types';
+import { appEventBus } from './eventBus';
+
+// Class-wide like RewardedAdManager; the ad network is initialised there, once, for both units.
+export class InterstitialAdManager {
+  private static network: AdNetwork = adNetwork;
+  private static unit: AdUnit | undefined;
+  private static detachListeners: Array<() => void> = [];
+
+  /** Serves the unit from another network (tests); drops the current unit and its listeners. */
+  static useNetwork(network: AdNetwork): void {
+    InterstitialAdManager.reset();
+    InterstitialAdManager.network = network;
+  }
+
+  /** Back to the state before start-up, on the same network. */
+  static reset(): void {
+    InterstitialAdManager.detachListeners.forEach((detach) => detach());
+    InterstitialAdManager.detachListeners = [];
+    InterstitialAdManager.unit = undefined;
+  }
+
+  static loadAdd(): void {
+    InterstitialAdManager.adUnit().load();
+  }
+
+  static loadListeners(): void {
+    // A second attach would double every event; React's development mode runs mount effects twice.
+    if (InterstitialAdManager.detachListeners.length > 0) return;
+    InterstitialAdManager.detachListeners = [
+      InterstitialAdManager.adUnit().addListener('closed', InterstitialAdManager.onClosed),
+    ];
+  }
+
+  static showAdd(): void {
+    const unit = InterstitialAdManager.unit;
+    if (!unit?.loaded) return;
+    // The game pauses until it hears of the close; an ad that cannot be shown is reported as closed
+    // so the play goes on.
+    unit.show().catch(InterstitialAdManager.onClosed);
+  }
+
+  private static adUnit(): AdUnit {
+    InterstitialAdManager.unit ??= InterstitialAdManager.network.createInterstitial(AddMob_UnitID);
+    return InterstitialAdManager.unit;
+  }
+
+  private static onClosed(): void {
+    InterstitialAdManager.loadAdd();
+    appEventBus.emit(EventTypes.InterstitialAddClosed, EventTypes.InterstitialAddClosed);
+  }
+}

@@ -1,0 +1,11 @@
+// native; the browser loads index.web.ts
+import { BackHandler } from 'react-native';
+import type { BackKey } from './types';
+
+export const backKey: BackKey = {
+  subscribe(handler) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => subscription.remove();
+  },
+};
+export type * from './types';

@@ -1,0 +1,44 @@
+// native; the browser loads index.web.ts
+import type * as Fbsdk from 'react-native-fbsdk-next';
+import { IDENTITY_FIELDS, profileFromGraph } from './graphProfile';
+import type { FacebookLoginKit, IdentityService } from './types';
+
+// Required on first use: the SDK builds its native event emitter as soon as it loads, which would
+// break every test that merely imports the login screen.
+function sdk(): typeof Fbsdk {
+  return require('react-native-fbsdk-next') as typeof Fbsdk;
+}
+
+export const facebookLoginKit: FacebookLoginKit = {
+  async logInWithReadPermissions(permissions) {
+    const result = await sdk().LoginManager.logInWithPermissions(permissions);
+    return { isCancelled: result.isCancelled };
+  },
+  async getCurrentAccessToken() {
+    const token = await sdk().AccessToken.getCurrentAccessToken();
+    return token ? { accessToken: token.accessToken } : null;
+  },
+  graphRequest(path, accessToken, fields) {
+    const { GraphRequest, GraphRequestManager } = sdk();
+    return new Promise((resolve, reject) => {
+      const request = new GraphRequest(
+        path,
+        { accessToken, parameters: { fields: { string: fields } } },
+        (error, result) => {
+          if (error) reject(new Error(`Graph request ${path} failed: ${JSON.stringify(error)}`));
+          else resolve(result ?? {});
+        },
+      );
+      new GraphRequestManager().addRequest(request).start();
+    });
+  },
+};
+
+// No identity library is part of the app; the Graph's own "/me" gives the same profile.
+export const identityService: IdentityService = {
+  async signInWithFacebook(accessToken) {
+    const reply = await facebookLoginKit.graphRequest('/me', accessToken, IDENTITY_FIELDS);
+    return { additionalUserInfo: { profile: profileFromGraph(reply) } };
+  },
+};
+export type * from './types';

@@ -1,0 +1,17 @@
+import { buildSettings } from '../../app/buildSettings';
+import { BaseUrl } from '../../app/constants';
+import { sandboxState } from '../sandbox/sandboxState';
+import { createSandboxFacebook } from './sandboxFacebook';
+
+export const { facebookLoginKit, identityService } = createSandboxFacebook({
+  baseUrl: BaseUrl,
+  user: {
+    fbId: buildSettings.sandboxFbId,
+    firstName: buildSettings.sandboxFbFirstName,
+    lastName: buildSettings.sandboxFbLastName,
+    email: buildSettings.sandboxFbEmail,
+  },
+  ask: (userName) => sandboxState.askFacebook(userName),
+  fetch: (url, init) => window.fetch(url, init),
+});
+export type * from './types';
