@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
+import { installErrorHandler } from './http/errors';
+import { Messages, sendFailure } from './http/replies';
+import { loggerOptions } from './logging';
+import type { Repository } from './repo/types';
+import { accountRoutes } from './routes/accounts';
+import { analyticsRoutes } from './routes/analytics';
+import type { RouteDeps } from './routes/deps';
+import { gameDataRoutes } from './routes/gameData';
+import { gameRoutes } from './routes/games';
+import { imageRoutes } from './routes/images';
+import { profileRoutes } from './routes/profile';
+import { sandboxFacebookRoutes } from './routes/sandboxFacebook';
+import { scoreRoutes } from './routes/scores';
+import type { Settings } from './settings';
+import { gamePages } from './static/gamePages';
+import { webApp, webIndexPath } from './static/webApp';
+
+export interface AppOptions {
+  /** Clock for token expiry and stored times; tests move it. */
+  now?: () => number;
+  /** Where log lines go (standard output when unset). */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Body limit of every route but the saved-game upload, which sets its own. */
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+function facebookVerifier(settings: Settings, now: () => number): FacebookVerifier {
+  const fb = settings.facebook;
+  if (fb.sandbox) return sandboxVerifier(fb.sandboxSecret, now);
+  if (!fb.appId || !fb.appSecret) {
+    // Settings refuse this combination in production; in development it means Facebook login is switched off.
+    return { verify: async () => ({ ok: false, reason: 'facebook not configured' }) };
+  }
+  return graphVerifier({ graphUrl: fb.graphUrl, appId: fb.appId, appSecret: fb.appSecret });
+}
+
+export async function buildApp(
+  settings: Settings,
+  repo: Repository,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // Bodies are taken as typed: a null or a text where a number belongs is refused, not turned into 0.
+    ajv: { customOptions: { coerceTypes: false } },
+    trustProxy: false,
+  });
+  installErrorHandler(app);
+
+  const webIndex = webIndexPath(settings.webDir);
+  app.setNotFoundHandler(async (request, reply) => {
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
+    if (isPage && webIndex) {
+      return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(webIndex));
+    }
+    return sendFailure(reply, 404, Messages.notFound);
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    });
+  }
+  await app.register(rateLimit, { global: false });
+
+  const deps: RouteDeps = { settings, repo, facebook: facebookVerifier(settings, now), now };
+  await app.register(accountRoutes(deps));
+  await app.register(profileRoutes(deps));
+  await app.register(scoreRoutes(deps));
+  await app.register(gameRoutes(deps));
+  await app.register(gameDataRoutes(deps));
+  await app.register(analyticsRoutes(deps));
+  if (settings.facebook.sandbox) await app.register(sandboxFacebookRoutes(deps));
+  await app.register(imageRoutes);
+
+  if (fs.existsSync(settings.gameDir))
+    await app.register(gamePages, { gameDir: settings.gameDir, prefix: '/game/' });
+  if (webIndex) await app.register(webApp, { webDir: settings.webDir });
+  return app;
+}

@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { matchesAny, parseBasicHeader } from '../auth/credentials';
+import type { Repository, User } from '../repo/types';
+import { Messages, sendFailure } from './replies';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: User;
+  }
+}
+
+/** The account named by a valid Basic header, or undefined for a missing or wrong one. */
+export async function authenticatedUser(
+  repo: Repository,
+  header: string | undefined,
+): Promise<User | undefined> {
+  const creds = parseBasicHeader(header);
+  if (!creds) return undefined;
+  const hashes = await repo.sessionHashes(creds.userId);
+  if (!matchesAny(creds.uuid, hashes)) return undefined;
+  return repo.findById(creds.userId);
+}
+
+export function requireUser(repo: Repository) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const user = await authenticatedUser(repo, request.headers.authorization);
+    if (!user) {
+      await sendFailure(reply, 401, Messages.notSignedIn);
+      return;
+    }
+    request.user = user;
+  };
+}
+
+/** For handlers behind requireUser. */
+export function currentUser(request: FastifyRequest): User {
+  if (!request.user) throw new Error('route is missing its auth guard');
+  return request.user;
+}

@@ -1,0 +1,346 @@
+import pg from 'pg';
+import { MIGRATIONS } from '../migrations';
+import { isRowId, userFromRow, type UserRow } from './rows';
+import type {
+  CreateResult,
+  GuestUpgrade,
+  LeaderboardEntry,
+  NewAccount,
+  ProfileFields,
+  RecentGame,
+  Repository,
+  SavedScore,
+  UpgradeResult,
+  User,
+} from './types';
+import type { Reward } from '../domain/levels';
+
+// Any fixed number serves; it only keeps two starting processes from migrating at the same time.
+const MIGRATION_LOCK = 504_2024;
+
+function uniqueViolation(err: unknown): 'email_taken' | 'facebook_taken' | undefined {
+  const e = err as { code?: string; constraint?: string };
+  if (e.code !== '23505') return undefined;
+  if (e.constraint?.includes('email')) return 'email_taken';
+  if (e.constraint?.includes('fb_id')) return 'facebook_taken';
+  return undefined;
+}
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** Schema holding the tables; created when missing. Tests use a fresh one per run. */
+  schema?: string;
+  maxConnections?: number;
+}
+
+export async function openPostgres(options: PostgresOptions): Promise<Repository> {
+  const schema = options.schema ?? 'public';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Unusable schema name "${schema}"`);
+  const pool = new pg.Pool({
+    connectionString: options.connectionString,
+    max: options.maxConnections ?? 10,
+    options: `-c search_path=${schema}`,
+  });
+  try {
+    await migrate(pool, schema);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return new PostgresRepository(pool);
+}
+
+async function migrate(pool: pg.Pool, schema: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    // The name was checked against a strict pattern above; identifiers cannot be parameters.
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((r) => r.version));
+    for (const m of MIGRATIONS) {
+      if (applied.has(m.version)) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(m.postgres);
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          m.version,
+          m.name,
+          Date.now(),
+        ]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+}
+
+class PostgresRepository implements Repository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
+    return (await this.pool.query<T>(sql, params)).rows[0];
+  }
+
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async createAccount(account: NewAccount, now: number): Promise<CreateResult> {
+    try {
+      const row = await this.one<UserRow>(
+        `INSERT INTO users (kind, email, password_hash, fb_id, first_name, last_name, profile_pic, gender, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING *`,
+        [
+          account.kind,
+          account.kind === 'email' ? account.email : null,
+          account.kind === 'email' ? account.passwordHash : null,
+          account.kind === 'facebook' ? account.fbId : null,
+          account.profile.firstName,
+          account.profile.lastName,
+          account.profile.profilePic,
+          account.profile.gender,
+          now,
+        ],
+      );
+      return { ok: true, user: userFromRow(row!) };
+    } catch (err) {
+      const reason = uniqueViolation(err);
+      if (reason) return { ok: false, reason };
+      throw err;
+    }
+  }
+
+  async findById(userId: string): Promise<User | undefined> {
+    if (!isRowId(userId)) return undefined;
+    const row = await this.one<UserRow>('SELECT * FROM users WHERE id = $1', [userId]);
+    return row && userFromRow(row);
+  }
+
+  async findByEmail(email: string): Promise<User | undefined> {
+    const row = await this.one<UserRow>('SELECT * FROM users WHERE email = $1', [email]);
+    return row && userFromRow(row);
+  }
+
+  async findByFacebookId(fbId: string): Promise<User | undefined> {
+    const row = await this.one<UserRow>('SELECT * FROM users WHERE fb_id = $1', [fbId]);
+    return row && userFromRow(row);
+  }
+
+  async upgradeGuest(userId: string, upgrade: GuestUpgrade): Promise<UpgradeResult> {
+    if (!isRowId(userId)) return { ok: false, reason: 'not_guest' };
+    try {
+      const row = await this.one<UserRow>(
+        `UPDATE users SET kind = $2, email = $3, password_hash = $4, fb_id = $5,
+           first_name = $6, last_name = $7, profile_pic = $8, gender = $9
+         WHERE id = $1 AND kind = 'guest' RETURNING *`,
+        [
+          userId,
+          upgrade.kind,
+          upgrade.kind === 'email' ? upgrade.email : null,
+          upgrade.kind === 'email' ? upgrade.passwordHash : null,
+          upgrade.kind === 'facebook' ? upgrade.fbId : null,
+          upgrade.profile.firstName,
+          upgrade.profile.lastName,
+          upgrade.profile.profilePic,
+          upgrade.profile.gender,
+        ],
+      );
+      return row ? { ok: true, user: userFromRow(row) } : { ok: false, reason: 'not_guest' };
+    } catch (err) {
+      const reason = uniqueViolation(err);
+      if (reason) return { ok: false, reason };
+      throw err;
+    }
+  }
+
+  async updateProfile(userId: string, p: ProfileFields): Promise<void> {
+    await this.pool.query(
+      'UPDATE users SET first_name = $1, last_name = $2, profile_pic = $3, gender = $4 WHERE id = $5',
+      [p.firstName, p.lastName, p.profilePic, p.gender, userId],
+    );
+  }
+
+  async addSession(userId: string, tokenHash: Buffer, now: number, keep: number): Promise<void> {
+    await this.inTransaction(async (c) => {
+      await c.query('INSERT INTO sessions (user_id, token_hash, created_at) VALUES ($1, $2, $3)', [
+        userId,
+        tokenHash,
+        now,
+      ]);
+      await c.query(
+        `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN
+           (SELECT id FROM sessions WHERE user_id = $1 ORDER BY id DESC LIMIT $2)`,
+        [userId, keep],
+      );
+    });
+  }
+
+  async sessionHashes(userId: string): Promise<Buffer[]> {
+    if (!isRowId(userId)) return [];
+    const { rows } = await this.pool.query<{ token_hash: Buffer }>(
+      'SELECT token_hash FROM sessions WHERE user_id = $1',
+      [userId],
+    );
+    return rows.map((r) => r.token_hash);
+  }
+
+  async setDeviceToken(userId: string, token: string | null, platform: string): Promise<void> {
+    await this.pool.query('UPDATE users SET device_token = $1, device_platform = $2 WHERE id = $3', [
+      token,
+      platform,
+      userId,
+    ]);
+  }
+
+  async saveScore(
+    userId: string,
+    gameId: string,
+    score: number,
+    now: number,
+    reward: (newBest: boolean) => Reward,
+  ): Promise<SavedScore> {
+    return this.inTransaction(async (c) => {
+      // Locking the player's row serialises that player's saves, so two plays cannot both count as the new best.
+      const wallet = await c.query<{ xp: string }>('SELECT xp FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      const xpBefore = Number(wallet.rows[0].xp);
+      const play = await c.query<{ id: string }>(
+        'INSERT INTO plays (user_id, game_id, score, played_at) VALUES ($1, $2, $3, $4) RETURNING id',
+        [userId, gameId, score, now],
+      );
+      const playId = play.rows[0].id;
+      const best = await c.query<{ score: number }>(
+        'SELECT score FROM best_scores WHERE game_id = $1 AND user_id = $2',
+        [gameId, userId],
+      );
+      let newBest = false;
+      if (best.rows.length === 0) {
+        await c.query(
+          'INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play) VALUES ($1, $2, $3, $4, $5, $4)',
+          [gameId, userId, score, playId, now],
+        );
+        newBest = true;
+      } else if (score > best.rows[0].score) {
+        await c.query(
+          'UPDATE best_scores SET score = $1, reached_play = $2, reached_at = $3, last_play = $2 WHERE game_id = $4 AND user_id = $5',
+          [score, playId, now, gameId, userId],
+        );
+        newBest = true;
+      } else {
+        await c.query('UPDATE best_scores SET last_play = $1 WHERE game_id = $2 AND user_id = $3', [
+          playId,
+          gameId,
+          userId,
+        ]);
+      }
+      const r = reward(newBest);
+      const after = await c.query<{ xp: string; diamonds: string }>(
+        'UPDATE users SET xp = xp + $1, diamonds = diamonds + $2 WHERE id = $3 RETURNING xp, diamonds',
+        [r.xp, r.diamonds, userId],
+      );
+      const games = await c.query<{ n: string }>('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = $1', [
+        userId,
+      ]);
+      return {
+        newBest,
+        xpBefore,
+        xpAfter: Number(after.rows[0].xp),
+        diamondsAfter: Number(after.rows[0].diamonds),
+        gamesPlayed: Number(games.rows[0].n),
+      };
+    });
+  }
+
+  async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
+    const { rows } = await this.pool.query<{
+      user_id: string;
+      score: number;
+      first_name: string;
+      last_name: string;
+      profile_pic: string;
+    }>(
+      `SELECT b.user_id, b.score, u.first_name, u.last_name, u.profile_pic
+       FROM (SELECT user_id, score, reached_play FROM best_scores WHERE game_id = $1
+             ORDER BY score DESC, reached_play ASC LIMIT $2 OFFSET $3) b
+       JOIN users u ON u.id = b.user_id
+       ORDER BY b.score DESC, b.reached_play ASC`,
+      [gameId, limit, offset],
+    );
+    return rows.map((r) => ({
+      userId: String(r.user_id),
+      score: r.score,
+      firstName: r.first_name,
+      lastName: r.last_name,
+      profilePic: r.profile_pic,
+    }));
+  }
+
+  async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {
+    const { rows } = await this.pool.query<{ game_id: string; score: number }>(
+      'SELECT game_id, score FROM best_scores WHERE user_id = $1 ORDER BY last_play DESC LIMIT $2 OFFSET $3',
+      [userId, limit, offset],
+    );
+    return rows.map((r) => ({ gameId: r.game_id, bestScore: r.score }));
+  }
+
+  async gamesPlayedCount(userId: string): Promise<number> {
+    const row = await this.one<{ n: string }>('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = $1', [
+      userId,
+    ]);
+    return Number(row?.n ?? 0);
+  }
+
+  async saveGameData(userId: string, gameId: string, json: string, now: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO game_data (user_id, game_id, data, updated_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (user_id, game_id) DO UPDATE SET data = EXCLUDED.data, updated_at = EXCLUDED.updated_at`,
+      [userId, gameId, json, now],
+    );
+  }
+
+  async loadGameData(userId: string, gameId: string): Promise<string | undefined> {
+    const row = await this.one<{ data: string }>(
+      'SELECT data FROM game_data WHERE user_id = $1 AND game_id = $2',
+      [userId, gameId],
+    );
+    return row?.data;
+  }
+
+  async countEvent(event: string): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO analytics_counts (event, count) VALUES ($1, 1)
+       ON CONFLICT (event) DO UPDATE SET count = analytics_counts.count + 1`,
+      [event],
+    );
+  }
+
+  async eventCount(event: string): Promise<number> {
+    const row = await this.one<{ count: string }>('SELECT count FROM analytics_counts WHERE event = $1', [
+      event,
+    ]);
+    return Number(row?.count ?? 0);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,40 @@
+import type { AccountKind, User } from './types';
+
+export interface UserRow {
+  id: number | string;
+  kind: string;
+  email: string | null;
+  password_hash: string | null;
+  fb_id: string | null;
+  first_name: string;
+  last_name: string;
+  profile_pic: string;
+  gender: string;
+  xp: number | string;
+  diamonds: number | string;
+  device_token: string | null;
+  device_platform: string | null;
+}
+
+export function userFromRow(row: UserRow): User {
+  return {
+    userId: String(row.id),
+    kind: row.kind as AccountKind,
+    email: row.email,
+    passwordHash: row.password_hash,
+    fbId: row.fb_id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    profilePic: row.profile_pic,
+    gender: row.gender,
+    xp: Number(row.xp),
+    diamonds: Number(row.diamonds),
+    deviceToken: row.device_token,
+    devicePlatform: row.device_platform,
+  };
+}
+
+/** Ids travel as decimal text; anything else can never name a row. */
+export function isRowId(userId: string): boolean {
+  return /^[1-9]\d{0,15}$/.test(userId);
+}

@@ -1,0 +1,278 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from '../migrations';
+import { isRowId, userFromRow, type UserRow } from './rows';
+import type {
+  CreateResult,
+  GuestUpgrade,
+  LeaderboardEntry,
+  NewAccount,
+  ProfileFields,
+  RecentGame,
+  Repository,
+  SavedScore,
+  UpgradeResult,
+  User,
+} from './types';
+import type { Reward } from '../domain/levels';
+
+function isUniqueViolation(err: unknown, column: string): boolean {
+  const e = err as { code?: string; message?: string };
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(`users.${column}`);
+}
+
+function migrate(db: Database.Database): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+  );
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
+  );
+  for (const m of MIGRATIONS) {
+    if (applied.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sqlite);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        m.version,
+        m.name,
+        Date.now(),
+      );
+    })();
+  }
+}
+
+/** Opens (creating when needed) the database file `service.sqlite` under `dataDir`, or `file` when given. */
+export function openSqlite(options: { dataDir?: string; file?: string }): Repository {
+  const file = options.file ?? path.join(options.dataDir ?? 'data', 'service.sqlite');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return new SqliteRepository(db);
+}
+
+class SqliteRepository implements Repository {
+  private readonly q;
+
+  constructor(private readonly db: Database.Database) {
+    this.q = {
+      insertUser: db.prepare(
+        `INSERT INTO users (kind, email, password_hash, fb_id, first_name, last_name, profile_pic, gender, created_at)
+         VALUES (@kind, @email, @passwordHash, @fbId, @firstName, @lastName, @profilePic, @gender, @now) RETURNING *`,
+      ),
+      byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+      byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+      byFb: db.prepare('SELECT * FROM users WHERE fb_id = ?'),
+      upgrade: db.prepare(
+        `UPDATE users SET kind = @kind, email = @email, password_hash = @passwordHash, fb_id = @fbId,
+           first_name = @firstName, last_name = @lastName, profile_pic = @profilePic, gender = @gender
+         WHERE id = @id AND kind = 'guest' RETURNING *`,
+      ),
+      updateProfile: db.prepare(
+        'UPDATE users SET first_name = ?, last_name = ?, profile_pic = ?, gender = ? WHERE id = ?',
+      ),
+      addSession: db.prepare('INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)'),
+      pruneSessions: db.prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+      ),
+      sessions: db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?'),
+      deviceToken: db.prepare('UPDATE users SET device_token = ?, device_platform = ? WHERE id = ?'),
+      insertPlay: db.prepare(
+        'INSERT INTO plays (user_id, game_id, score, played_at) VALUES (?, ?, ?, ?) RETURNING id',
+      ),
+      best: db.prepare('SELECT score FROM best_scores WHERE game_id = ? AND user_id = ?'),
+      insertBest: db.prepare(
+        `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play) VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      raiseBest: db.prepare(
+        'UPDATE best_scores SET score = ?, reached_play = ?, reached_at = ?, last_play = ? WHERE game_id = ? AND user_id = ?',
+      ),
+      touchBest: db.prepare('UPDATE best_scores SET last_play = ? WHERE game_id = ? AND user_id = ?'),
+      reward: db.prepare(
+        'UPDATE users SET xp = xp + ?, diamonds = diamonds + ? WHERE id = ? RETURNING xp, diamonds',
+      ),
+      wallet: db.prepare('SELECT xp FROM users WHERE id = ?'),
+      gamesPlayed: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = ?'),
+      board: db.prepare(
+        `SELECT b.user_id, b.score, u.first_name, u.last_name, u.profile_pic
+         FROM (SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
+               ORDER BY score DESC, reached_play ASC LIMIT ? OFFSET ?) b
+         JOIN users u ON u.id = b.user_id
+         ORDER BY b.score DESC, b.reached_play ASC`,
+      ),
+      recent: db.prepare(
+        'SELECT game_id, score FROM best_scores WHERE user_id = ? ORDER BY last_play DESC LIMIT ? OFFSET ?',
+      ),
+      saveData: db.prepare(
+        `INSERT INTO game_data (user_id, game_id, data, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, game_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+      ),
+      loadData: db.prepare('SELECT data FROM game_data WHERE user_id = ? AND game_id = ?'),
+      countEvent: db.prepare(
+        `INSERT INTO analytics_counts (event, count) VALUES (?, 1)
+         ON CONFLICT (event) DO UPDATE SET count = count + 1`,
+      ),
+      eventCount: db.prepare('SELECT count FROM analytics_counts WHERE event = ?'),
+    };
+  }
+
+  async createAccount(account: NewAccount, now: number): Promise<CreateResult> {
+    try {
+      const row = this.q.insertUser.get({
+        kind: account.kind,
+        email: account.kind === 'email' ? account.email : null,
+        passwordHash: account.kind === 'email' ? account.passwordHash : null,
+        fbId: account.kind === 'facebook' ? account.fbId : null,
+        ...account.profile,
+        now,
+      }) as UserRow;
+      return { ok: true, user: userFromRow(row) };
+    } catch (err) {
+      if (isUniqueViolation(err, 'email')) return { ok: false, reason: 'email_taken' };
+      if (isUniqueViolation(err, 'fb_id')) return { ok: false, reason: 'facebook_taken' };
+      throw err;
+    }
+  }
+
+  async findById(userId: string): Promise<User | undefined> {
+    if (!isRowId(userId)) return undefined;
+    const row = this.q.byId.get(userId) as UserRow | undefined;
+    return row && userFromRow(row);
+  }
+
+  async findByEmail(email: string): Promise<User | undefined> {
+    const row = this.q.byEmail.get(email) as UserRow | undefined;
+    return row && userFromRow(row);
+  }
+
+  async findByFacebookId(fbId: string): Promise<User | undefined> {
+    const row = this.q.byFb.get(fbId) as UserRow | undefined;
+    return row && userFromRow(row);
+  }
+
+  async upgradeGuest(userId: string, upgrade: GuestUpgrade): Promise<UpgradeResult> {
+    if (!isRowId(userId)) return { ok: false, reason: 'not_guest' };
+    try {
+      const row = this.q.upgrade.get({
+        id: userId,
+        kind: upgrade.kind,
+        email: upgrade.kind === 'email' ? upgrade.email : null,
+        passwordHash: upgrade.kind === 'email' ? upgrade.passwordHash : null,
+        fbId: upgrade.kind === 'facebook' ? upgrade.fbId : null,
+        ...upgrade.profile,
+      }) as UserRow | undefined;
+      return row ? { ok: true, user: userFromRow(row) } : { ok: false, reason: 'not_guest' };
+    } catch (err) {
+      if (isUniqueViolation(err, 'email')) return { ok: false, reason: 'email_taken' };
+      if (isUniqueViolation(err, 'fb_id')) return { ok: false, reason: 'facebook_taken' };
+      throw err;
+    }
+  }
+
+  async updateProfile(userId: string, p: ProfileFields): Promise<void> {
+    this.q.updateProfile.run(p.firstName, p.lastName, p.profilePic, p.gender, userId);
+  }
+
+  async addSession(userId: string, tokenHash: Buffer, now: number, keep: number): Promise<void> {
+    this.db.transaction(() => {
+      this.q.addSession.run(userId, tokenHash, now);
+      this.q.pruneSessions.run(userId, userId, keep);
+    })();
+  }
+
+  async sessionHashes(userId: string): Promise<Buffer[]> {
+    if (!isRowId(userId)) return [];
+    return (this.q.sessions.all(userId) as { token_hash: Buffer }[]).map((r) => r.token_hash);
+  }
+
+  async setDeviceToken(userId: string, token: string | null, platform: string): Promise<void> {
+    this.q.deviceToken.run(token, platform, userId);
+  }
+
+  async saveScore(
+    userId: string,
+    gameId: string,
+    score: number,
+    now: number,
+    reward: (newBest: boolean) => Reward,
+  ): Promise<SavedScore> {
+    return this.db.transaction((): SavedScore => {
+      const xpBefore = Number((this.q.wallet.get(userId) as { xp: number }).xp);
+      const playId = (this.q.insertPlay.get(userId, gameId, score, now) as { id: number }).id;
+      const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
+      let newBest = false;
+      if (!best) {
+        this.q.insertBest.run(gameId, userId, score, playId, now, playId);
+        newBest = true;
+      } else if (score > best.score) {
+        this.q.raiseBest.run(score, playId, now, playId, gameId, userId);
+        newBest = true;
+      } else {
+        this.q.touchBest.run(playId, gameId, userId);
+      }
+      const r = reward(newBest);
+      const after = this.q.reward.get(r.xp, r.diamonds, userId) as { xp: number; diamonds: number };
+      const gamesPlayed = (this.q.gamesPlayed.get(userId) as { n: number }).n;
+      return {
+        newBest,
+        xpBefore,
+        xpAfter: Number(after.xp),
+        diamondsAfter: Number(after.diamonds),
+        gamesPlayed,
+      };
+    })();
+  }
+
+  async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
+    const rows = this.q.board.all(gameId, limit, offset) as {
+      user_id: number;
+      score: number;
+      first_name: string;
+      last_name: string;
+      profile_pic: string;
+    }[];
+    return rows.map((r) => ({
+      userId: String(r.user_id),
+      score: r.score,
+      firstName: r.first_name,
+      lastName: r.last_name,
+      profilePic: r.profile_pic,
+    }));
+  }
+
+  async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {
+    const rows = this.q.recent.all(userId, limit, offset) as { game_id: string; score: number }[];
+    return rows.map((r) => ({ gameId: r.game_id, bestScore: r.score }));
+  }
+
+  async gamesPlayedCount(userId: string): Promise<number> {
+    return (this.q.gamesPlayed.get(userId) as { n: number }).n;
+  }
+
+  async saveGameData(userId: string, gameId: string, json: string, now: number): Promise<void> {
+    this.q.saveData.run(userId, gameId, json, now);
+  }
+
+  async loadGameData(userId: string, gameId: string): Promise<string | undefined> {
+    return (this.q.loadData.get(userId, gameId) as { data: string } | undefined)?.data;
+  }
+
+  async countEvent(event: string): Promise<void> {
+    this.q.countEvent.run(event);
+  }
+
+  async eventCount(event: string): Promise<number> {
+    return Number((this.q.eventCount.get(event) as { count: number } | undefined)?.count ?? 0);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

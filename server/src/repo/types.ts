@@ -1,0 +1,101 @@
+import type { Reward } from '../domain/levels';
+
+export type AccountKind = 'guest' | 'email' | 'facebook';
+
+export interface User {
+  userId: string;
+  kind: AccountKind;
+  email: string | null;
+  passwordHash: string | null;
+  fbId: string | null;
+  firstName: string;
+  lastName: string;
+  profilePic: string;
+  gender: string;
+  xp: number;
+  diamonds: number;
+  deviceToken: string | null;
+  devicePlatform: string | null;
+}
+
+export interface ProfileFields {
+  firstName: string;
+  lastName: string;
+  profilePic: string;
+  gender: string;
+}
+
+export type NewAccount =
+  | { kind: 'guest'; profile: ProfileFields }
+  | { kind: 'email'; profile: ProfileFields; email: string; passwordHash: string }
+  | { kind: 'facebook'; profile: ProfileFields; fbId: string };
+
+/** What turns a guest into a real account; the guest keeps its id, scores, experience and saved games. */
+export type GuestUpgrade =
+  | { kind: 'email'; profile: ProfileFields; email: string; passwordHash: string }
+  | { kind: 'facebook'; profile: ProfileFields; fbId: string };
+
+export type CreateResult = { ok: true; user: User } | { ok: false; reason: 'email_taken' | 'facebook_taken' };
+export type UpgradeResult =
+  { ok: true; user: User } | { ok: false; reason: 'email_taken' | 'facebook_taken' | 'not_guest' };
+
+export interface SavedScore {
+  newBest: boolean;
+  xpBefore: number;
+  xpAfter: number;
+  diamondsAfter: number;
+  /** Distinct games this player has a score in, after this play. */
+  gamesPlayed: number;
+}
+
+export interface LeaderboardEntry {
+  userId: string;
+  firstName: string;
+  lastName: string;
+  profilePic: string;
+  score: number;
+}
+
+export interface RecentGame {
+  gameId: string;
+  bestScore: number;
+}
+
+/** Storage of the game service, in the service's own terms. Every method may reject on a storage fault. */
+export interface Repository {
+  createAccount(account: NewAccount, now: number): Promise<CreateResult>;
+  findById(userId: string): Promise<User | undefined>;
+  findByEmail(email: string): Promise<User | undefined>;
+  findByFacebookId(fbId: string): Promise<User | undefined>;
+  upgradeGuest(userId: string, upgrade: GuestUpgrade): Promise<UpgradeResult>;
+  updateProfile(userId: string, profile: ProfileFields): Promise<void>;
+
+  /** Stores a session token's hash; only the newest `keep` sessions of the user stay. */
+  addSession(userId: string, tokenHash: Buffer, now: number, keep: number): Promise<void>;
+  sessionHashes(userId: string): Promise<Buffer[]>;
+
+  setDeviceToken(userId: string, token: string | null, platform: string): Promise<void>;
+
+  /** Records one play, keeps the best per game and adds the play's reward, all at once. */
+  saveScore(
+    userId: string,
+    gameId: string,
+    score: number,
+    now: number,
+    reward: (newBest: boolean) => Reward,
+  ): Promise<SavedScore>;
+  /** Best scores of a game, highest first; equal scores in the order they were reached. */
+  leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]>;
+  /** The user's games by last play, newest first, with the user's best in each. */
+  recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]>;
+  /** Distinct games the user has played. */
+  gamesPlayedCount(userId: string): Promise<number>;
+
+  saveGameData(userId: string, gameId: string, json: string, now: number): Promise<void>;
+  loadGameData(userId: string, gameId: string): Promise<string | undefined>;
+
+  countEvent(event: string): Promise<void>;
+  eventCount(event: string): Promise<number>;
+
+  close(): Promise<void>;
+}

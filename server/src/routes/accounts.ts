@@ -1,0 +1,188 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { SESSIONS_KEPT, hashSessionSecret, newSessionSecret } from '../auth/credentials';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { authenticatedUser, currentUser, requireUser } from '../http/authGuard';
+import { Messages, sendFailure, success } from '../http/replies';
+import type { ProfileFields, User } from '../repo/types';
+import type { RouteDeps } from './deps';
+import { text } from './schemas';
+
+interface AuthenticateBody {
+  emailId?: string;
+  firstName?: string;
+  lastName?: string;
+  gender?: string;
+  profilePic?: string;
+  password?: string;
+  userid?: string | number;
+  token?: string;
+  fbId?: string;
+}
+
+const authenticateSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      emailId: text(254),
+      firstName: text(100),
+      lastName: text(100),
+      gender: text(20),
+      profilePic: text(2048),
+      password: text(256, 1),
+      userid: { anyOf: [text(20), { type: 'integer' }] },
+      token: text(4096, 1),
+      fbId: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' },
+    },
+  },
+} as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['emailId', 'password'],
+    properties: { emailId: text(254, 1), password: text(256, 1) },
+  },
+} as const;
+
+const deviceTokenSchema = {
+  body: {
+    type: 'object',
+    required: ['platform'],
+    properties: {
+      deviceToken: { anyOf: [text(4096), { type: 'null' }] },
+      platform: text(16, 1),
+    },
+  },
+} as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Addresses are matched without regard to letter case. */
+function normaliseEmail(raw: string | undefined): string | undefined {
+  if (raw === undefined || !EMAIL.test(raw)) return undefined;
+  return raw.toLowerCase();
+}
+
+function profileOf(body: AuthenticateBody): ProfileFields {
+  return {
+    firstName: body.firstName ?? '',
+    lastName: body.lastName ?? '',
+    profilePic: body.profilePic ?? '',
+    gender: body.gender ?? '',
+  };
+}
+
+export const accountRoutes =
+  (deps: RouteDeps): FastifyPluginAsync =>
+  async (app) => {
+    const { repo, facebook, now } = deps;
+    const rateLimit = {
+      max: deps.settings.authRateLimit.max,
+      timeWindow: deps.settings.authRateLimit.windowMs,
+    };
+
+    async function signedIn(reply: FastifyReply, user: User) {
+      const uuid = newSessionSecret();
+      await repo.addSession(user.userId, hashSessionSecret(uuid), now(), SESSIONS_KEPT);
+      return reply.send(success({ userid: user.userId, uuid }));
+    }
+
+    /** The guest named in the body, but only when the request also proves it holds that guest's credentials. */
+    async function provenGuest(
+      request: FastifyRequest,
+      named: string | number | undefined,
+    ): Promise<User | undefined> {
+      if (named === undefined || String(named) === '' || String(named) === '0') return undefined;
+      const caller = await authenticatedUser(repo, request.headers.authorization);
+      return caller && caller.kind === 'guest' && caller.userId === String(named) ? caller : undefined;
+    }
+
+    async function emailSignUp(request: FastifyRequest, reply: FastifyReply, body: AuthenticateBody) {
+      const email = normaliseEmail(body.emailId);
+      if (!email || !body.password) return sendFailure(reply, 400, 'Please enter a valid email and password');
+      if (await repo.findByEmail(email)) return sendFailure(reply, 409, Messages.emailTaken);
+      const passwordHash = await hashPassword(body.password);
+      const profile = profileOf(body);
+      const guest = await provenGuest(request, body.userid);
+      if (guest) {
+        const upgraded = await repo.upgradeGuest(guest.userId, {
+          kind: 'email',
+          profile,
+          email,
+          passwordHash,
+        });
+        if (upgraded.ok) return signedIn(reply, upgraded.user);
+        if (upgraded.reason === 'email_taken') return sendFailure(reply, 409, Messages.emailTaken);
+        // Someone upgraded this guest a moment ago; a fresh account is the safe answer.
+      }
+      const created = await repo.createAccount({ kind: 'email', profile, email, passwordHash }, now());
+      if (!created.ok) return sendFailure(reply, 409, Messages.emailTaken);
+      return signedIn(reply, created.user);
+    }
+
+    async function facebookLogin(request: FastifyRequest, reply: FastifyReply, body: AuthenticateBody) {
+      const { token, fbId } = body;
+      if (!token || !fbId) return sendFailure(reply, 400, Messages.facebookFailed);
+      const check = await facebook.verify(token, fbId);
+      if (!check.ok) {
+        request.log.info({ reason: check.reason }, 'facebook token refused');
+        return sendFailure(reply, 401, Messages.facebookFailed);
+      }
+      const profile = profileOf(body);
+      const existing = await repo.findByFacebookId(fbId);
+      if (existing) {
+        await repo.updateProfile(existing.userId, { ...profile, gender: profile.gender || existing.gender });
+        return signedIn(reply, { ...existing, ...profile });
+      }
+      const guest = await provenGuest(request, body.userid);
+      if (guest) {
+        const upgraded = await repo.upgradeGuest(guest.userId, { kind: 'facebook', profile, fbId });
+        if (upgraded.ok) return signedIn(reply, upgraded.user);
+      }
+      const created = await repo.createAccount({ kind: 'facebook', profile, fbId }, now());
+      if (created.ok) return signedIn(reply, created.user);
+      // Two first logins of one Facebook user raced; the other one created the account.
+      const winner = await repo.findByFacebookId(fbId);
+      return winner ? signedIn(reply, winner) : sendFailure(reply, 409, Messages.facebookTaken);
+    }
+
+    app.post<{ Body: AuthenticateBody }>(
+      '/api/authenticate',
+      { schema: authenticateSchema, config: { rateLimit } },
+      async (request, reply) => {
+        const body = request.body;
+        if (body.token !== undefined || body.fbId !== undefined) return facebookLogin(request, reply, body);
+        if (body.password !== undefined) return emailSignUp(request, reply, body);
+        const created = await repo.createAccount({ kind: 'guest', profile: profileOf(body) }, now());
+        if (!created.ok) throw new Error('guest creation cannot collide');
+        return signedIn(reply, created.user);
+      },
+    );
+
+    app.post<{ Body: { emailId: string; password: string } }>(
+      '/api/login',
+      { schema: loginSchema, config: { rateLimit } },
+      async (request, reply) => {
+        const email = normaliseEmail(request.body.emailId);
+        const user = email === undefined ? undefined : await repo.findByEmail(email);
+        if (!user?.passwordHash) {
+          await verifyPassword(request.body.password, await dummyPasswordHash());
+          return sendFailure(reply, 401, Messages.wrongLogin);
+        }
+        if (!(await verifyPassword(request.body.password, user.passwordHash))) {
+          return sendFailure(reply, 401, Messages.wrongLogin);
+        }
+        return signedIn(reply, user);
+      },
+    );
+
+    app.post<{ Body: { deviceToken?: string | null; platform: string } }>(
+      '/api/updateDeviceToken',
+      { schema: deviceTokenSchema, preHandler: requireUser(repo) },
+      async (request) => {
+        const token = request.body.deviceToken;
+        await repo.setDeviceToken(currentUser(request).userId, token ? token : null, request.body.platform);
+        return success({});
+      },
+    );
+  };

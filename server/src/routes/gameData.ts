@@ -1,0 +1,69 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { findGame } from '../domain/catalogue';
+import { currentUser, requireUser } from '../http/authGuard';
+import { Messages, sendFailure, success } from '../http/replies';
+import type { RouteDeps } from './deps';
+import { gameIdField } from './schemas';
+
+/** Largest saved state we keep, measured on the stored JSON text. */
+export const MAX_GAME_DATA_BYTES = 1024 * 1024;
+/** The request may carry a little more than the state itself (the envelope, escapes we undo). */
+export const GAME_DATA_BODY_LIMIT = MAX_GAME_DATA_BYTES + 256 * 1024;
+
+const saveSchema = {
+  body: {
+    type: 'object',
+    required: ['gameid', 'gamedata'],
+    properties: { gameid: gameIdField, gamedata: {} },
+  },
+} as const;
+
+const loadSchema = {
+  querystring: {
+    type: 'object',
+    required: ['gameid'],
+    properties: { gameid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+  },
+} as const;
+
+/**
+ * The app splices the stored text into a script, so it must be a script expression as well as JSON:
+ * U+2028 and U+2029 end a line in older script engines, and can only occur inside JSON strings, where
+ * the escaped form means the same.
+ */
+export function toStoredJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export const gameDataRoutes =
+  ({ repo, now }: RouteDeps): FastifyPluginAsync =>
+  async (app) => {
+    const guard = requireUser(repo);
+
+    app.post<{ Body: { gameid: string | number; gamedata: unknown } }>(
+      '/api/userGameData',
+      { schema: saveSchema, preHandler: guard, bodyLimit: GAME_DATA_BODY_LIMIT },
+      async (request, reply) => {
+        const game = findGame(String(request.body.gameid));
+        if (!game) return sendFailure(reply, 404, Messages.unknownGame);
+        const stored = toStoredJson(request.body.gamedata);
+        if (Buffer.byteLength(stored, 'utf8') > MAX_GAME_DATA_BYTES)
+          return sendFailure(reply, 413, Messages.tooLarge);
+        await repo.saveGameData(currentUser(request).userId, game.gameid, stored, now());
+        return success({});
+      },
+    );
+
+    app.get<{ Querystring: { gameid: string } }>(
+      '/api/userGameData',
+      { schema: loadSchema, preHandler: guard },
+      async (request, reply) => {
+        const game = findGame(request.query.gameid);
+        if (!game) return sendFailure(reply, 404, Messages.unknownGame);
+        const stored = await repo.loadGameData(currentUser(request).userId, game.gameid);
+        return success(stored === undefined ? {} : { game_data: stored });
+      },
+    );
+  };

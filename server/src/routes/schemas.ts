@@ -1,0 +1,19 @@
+/** Building blocks of the route schemas; bodies are checked without type coercion. */
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+
+export const gameIdField = {
+  anyOf: [
+    { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+    { type: 'integer', minimum: 0, maximum: 9_007_199_254_740_991 },
+  ],
+} as const;
+
+export const pageQuery = {
+  pageSize: { type: 'string', pattern: '^(100|[1-9][0-9]?)$' },
+  pageNumber: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+} as const;
+
+export function paging(query: { pageSize: string; pageNumber: string }): { limit: number; offset: number } {
+  const limit = Number(query.pageSize);
+  return { limit, offset: (Number(query.pageNumber) - 1) * limit };
+}

@@ -1,0 +1,82 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { findGame } from '../domain/catalogue';
+import { levelOf, rewardFor } from '../domain/levels';
+import { currentUser, requireUser } from '../http/authGuard';
+import { Messages, sendFailure, success } from '../http/replies';
+import type { RouteDeps } from './deps';
+import { gameIdField, pageQuery, paging } from './schemas';
+
+const saveScoreSchema = {
+  body: {
+    type: 'object',
+    required: ['gameId', 'score'],
+    properties: { gameId: gameIdField, score: { type: 'number' } },
+  },
+} as const;
+
+const leaderboardSchema = {
+  querystring: {
+    type: 'object',
+    required: ['gameId', 'pageSize', 'pageNumber'],
+    properties: { gameId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' }, ...pageQuery },
+  },
+} as const;
+
+interface BestScoreRecord {
+  xpganined: number;
+  diamondsgained: number;
+  gamesunlocked: number;
+  chestsize: number;
+}
+
+export const scoreRoutes =
+  ({ repo, now }: RouteDeps): FastifyPluginAsync =>
+  async (app) => {
+    const guard = requireUser(repo);
+
+    app.post<{ Body: { gameId: string | number; score: number } }>(
+      '/api/saveScore',
+      { schema: saveScoreSchema, preHandler: guard },
+      async (request, reply) => {
+        const game = findGame(String(request.body.gameId));
+        if (!game) return sendFailure(reply, 404, Messages.unknownGame);
+        const user = currentUser(request);
+        const saved = await repo.saveScore(user.userId, game.gameid, request.body.score, now(), rewardFor);
+        const data: { bestscore?: BestScoreRecord; achievedLevel?: { rank: number } } = {};
+        if (saved.newBest) {
+          const reward = rewardFor(true);
+          data.bestscore = {
+            xpganined: reward.xp,
+            diamondsgained: reward.diamonds,
+            gamesunlocked: saved.gamesPlayed,
+            chestsize: saved.diamondsAfter,
+          };
+        }
+        const before = levelOf(saved.xpBefore);
+        const after = levelOf(saved.xpAfter);
+        if (after > before) data.achievedLevel = { rank: after };
+        return success(data);
+      },
+    );
+
+    app.get<{ Querystring: { gameId: string; pageSize: string; pageNumber: string } }>(
+      '/api/gameLeaderBoard',
+      { schema: leaderboardSchema, preHandler: guard },
+      async (request, reply) => {
+        const game = findGame(request.query.gameId);
+        if (!game) return sendFailure(reply, 404, Messages.unknownGame);
+        const { limit, offset } = paging(request.query);
+        const rows = await repo.leaderboardPage(game.gameid, limit, offset);
+        return success({
+          leaderBoard: rows.map((r, i) => ({
+            userid: r.userId,
+            firstname: r.firstName,
+            lastname: r.lastName,
+            profilepic: r.profilePic,
+            score: r.score,
+            rank: offset + i + 1,
+          })),
+        });
+      },
+    );
+  };
