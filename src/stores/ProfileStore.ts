@@ -1,0 +1,93 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { GUEST_TYPE, LoginType } from '../app/constants';
+import type { KeyValueStore } from '../platform/keyValue';
+import type { ApiClient } from '../services/api/ApiClient';
+import { isSuccess } from '../services/api/reply';
+import { services } from '../services/api/services';
+import type { ProfileRecord, ProfileValue } from './profileRecord';
+import { progressLevel } from './progressLevel';
+
+type Field = ProfileValue | undefined;
+
+/** The signed-in user's profile as the service last reported it. */
+export class ProfileStore {
+  firstName: Field = '';
+  lastName: Field = '';
+  profilePic: Field = '';
+  diamondCost: Field = '';
+  userid: Field = '';
+  rank: Field = '';
+  followerCount: Field = '0';
+  followingCount: Field = '0';
+  xp: Field = '';
+  minimumexperienceforcurrentlevel: Field = '';
+  minimumexperiencefornextlevel: Field = '';
+  diamonds: Field = '';
+  unlockedGamePercentage: Field = '';
+  waitTime: Field = '';
+  isDeveloper: Field = false;
+  waitTimeDiamonds: Field = '';
+  isGuest = false;
+
+  /** The whole record of the last successful load, as received; the game asks for it. */
+  resultData: ProfileRecord | undefined = undefined;
+  notificationsactive: Field = undefined;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly storage: KeyValueStore,
+  ) {
+    makeAutoObservable<this, 'api' | 'storage'>(this, {
+      api: false,
+      storage: false,
+      resultData: false,
+      notificationsactive: false,
+    });
+  }
+
+  get calculateProgressLevel(): number {
+    return progressLevel(this.xp, this.minimumexperienceforcurrentlevel, this.minimumexperiencefornextlevel);
+  }
+
+  /**
+   * Loads the profile. Without a successful reply nothing changes. The account-kind read is a
+   * direct store call: if the store fails, this rejects after the fields are set.
+   */
+  async fetchUserData(): Promise<void> {
+    const reply = await this.api.get(services.profile);
+    if (!isSuccess<{ userData?: unknown }>(reply)) return;
+    const record = reply.data?.userData;
+    // A "success" without the record ends the load here, before any field changes: callers
+    // go on with the profile they had rather than fail.
+    if (typeof record !== 'object' || record === null) return;
+    this.apply(record as ProfileRecord);
+
+    const kind = await this.storage.getItem(GUEST_TYPE);
+    runInAction(() => {
+      this.isGuest = kind === LoginType.Guest;
+    });
+  }
+
+  private apply(record: ProfileRecord): void {
+    runInAction(() => {
+      this.resultData = record;
+      this.firstName = record.firstname;
+      this.lastName = record.lastname;
+      this.profilePic = record.profilepic;
+      this.diamondCost = record.diamondcost;
+      this.userid = record.userid;
+      this.rank = record.rank;
+      this.followerCount = record.follower_count;
+      this.followingCount = record.following_count;
+      this.xp = record.xp;
+      this.minimumexperienceforcurrentlevel = record.minimumexperienceforcurrentlevel;
+      this.minimumexperiencefornextlevel = record.minimumexperiencefornextlevel;
+      this.diamonds = record.diamonds;
+      this.unlockedGamePercentage = record.unlockedgamepercentage;
+      this.waitTime = record.waittime;
+      this.isDeveloper = record.isdeveloper;
+      this.waitTimeDiamonds = record.waittimediamonds;
+      this.notificationsactive = record.notificationsactive;
+    });
+  }
+}
