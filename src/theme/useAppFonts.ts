@@ -1,0 +1,15 @@
+import { useFonts } from 'expo-font';
+
+import { RIFFIC_FAMILY } from './Fonts';
+
+const fontMap = { [RIFFIC_FAMILY]: require('@expo-google-fonts/fredoka/700Bold/Fredoka_700Bold.ttf') };
+
+/**
+ * Registers the bundled display font under the family name every style uses. Answers true once
+ * the app can stop waiting: when the font has loaded, or when loading failed, since text then
+ * simply draws in the platform's default font instead of holding the app back for good.
+ */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(fontMap);
+  return loaded || error != null;
+}
