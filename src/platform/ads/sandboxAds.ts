@@ -2,7 +2,7 @@
 // network. Kept free of the DOM so the timing rules can be tested with fake timers.
 import type { Timers } from '../timers/types';
 import type { SandboxState, TestAdLayer } from '../sandbox/sandboxState';
-import type { AdUnit, AdUnitEvent } from './types';
+import type { AdNetwork, AdUnit, AdUnitEvent } from './types';
 
 /** Whether the n-th load of a unit (counting from 1) fills. */
 export type FillRule = (loadNumber: number) => boolean;
@@ -139,7 +139,7 @@ export class SandboxAdUnit implements AdUnit {
 }
 
 /** Builds the sandbox's units; the initialisation is shared by every caller, as on a real network. */
-export class SandboxAdNetwork {
+export class SandboxAdNetwork implements Omit<AdNetwork, 'Banner'> {
   private initialization: Promise<void> | undefined;
   initializations = 0;
 
