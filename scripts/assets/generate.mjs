@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Regenerates every bundled picture and sound: node scripts/assets/generate.mjs [name-filter]
 // The output is deterministic, so a rerun without changes leaves git clean.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,4 +38,18 @@ for (const { file, format, draw } of pictures) {
 for (const { file, make } of sounds) {
   if (!file.includes(filter)) continue;
   save(file, make().toWav());
+}
+
+// The display font is Fredoka Bold (SIL Open Font License), shipped unmodified with its licence.
+// The app registers it under its own family name at run time; the file itself is not renamed inside.
+const fredoka = join(root, 'node_modules', '@expo-google-fonts', 'fredoka');
+const FONT_DIR = 'Src/Resources/Fonts';
+if (`${FONT_DIR}/Fredoka-Bold.ttf`.includes(filter)) {
+  mkdirSync(join(root, FONT_DIR), { recursive: true });
+  writeFileSync(
+    join(root, FONT_DIR, 'Fredoka-Bold.ttf'),
+    readFileSync(join(fredoka, '700Bold', 'Fredoka_700Bold.ttf')),
+  );
+  writeFileSync(join(root, FONT_DIR, 'OFL.txt'), readFileSync(join(fredoka, 'LICENSE_FONT')));
+  console.log(`${FONT_DIR}/Fredoka-Bold.ttf and OFL.txt copied`);
 }
