@@ -1,8 +1,12 @@
-// Serves the hosted game folder. Owned by the web-view work: it will add the frame bridge
-// script to the game's HTML documents here.
+// Serves the hosted game folder, with the frame bridge script put first in every HTML document so that
+// a game written for the phone's web view also runs in the browser app's sandboxed frame.
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { frameBridgeScript } from './frameBridgeScript';
+import { gameDocumentPath } from './gameDocumentPath';
+import { bridgeScriptTag, htmlWithBridge } from './htmlWithBridge';
 
 export interface GamePagesOptions {
   /** Folder holding the game's files; its index.html is the game page. */
@@ -11,10 +15,54 @@ export interface GamePagesOptions {
   prefix: string;
 }
 
+/** File name of the bridge script below the prefix. */
+export const BRIDGE_SCRIPT_NAME = '__bridge.js';
+
+function withSlashes(prefix: string): string {
+  const start = prefix.startsWith('/') ? prefix : '/' + prefix;
+  return start.endsWith('/') ? start : start + '/';
+}
+
+/**
+ * Route prefix inside this plugin. Fastify takes a register option named "prefix" as the plugin's own
+ * route prefix, so when it has already been applied the routes here start at "/"; otherwise they would
+ * come out doubled ("/game/game/").
+ */
+function localPrefix(mountedAt: string, wanted: string): string {
+  if (wanted !== '/' && mountedAt.endsWith(wanted.slice(0, -1))) return '/';
+  return wanted;
+}
+
 export const gamePages: FastifyPluginAsync<GamePagesOptions> = async (app, opts) => {
+  const root = path.resolve(opts.gameDir);
+  const mountedAt = app.prefix.replace(/\/+$/, '');
+  const local = localPrefix(mountedAt, withSlashes(opts.prefix));
+  const publicPrefix = mountedAt + local;
+  const scriptTag = bridgeScriptTag(publicPrefix + BRIDGE_SCRIPT_NAME);
+  const bridge = Buffer.from(frameBridgeScript, 'utf8');
+
+  app.get(local + BRIDGE_SCRIPT_NAME, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(bridge),
+  );
+
+  // Added before the static routes so that it runs for them. HTML documents are answered here in full
+  // (a changed body must not carry the file's validators or ranges); everything else is left to them.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (request.routeOptions.url === publicPrefix + BRIDGE_SCRIPT_NAME) return;
+    const file = await gameDocumentPath(root, publicPrefix, request.url);
+    if (file === undefined) return;
+    const page = htmlWithBridge(await readFile(file), scriptTag);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  });
+
   await app.register(fastifyStatic, {
-    root: path.resolve(opts.gameDir),
-    prefix: opts.prefix,
+    root,
+    prefix: local,
     decorateReply: false,
   });
 };

@@ -1,4 +1,12 @@
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import {
   GAME_FRAME_SANDBOX,
   injectionEnvelope,
@@ -40,7 +48,8 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
     latestOnLoadEnd.current = onLoadEnd;
   });
 
-  useEffect(() => {
+  // Listening from the commit that creates the frame, before its page can run and post anything.
+  useLayoutEffect(() => {
     const gameOrigin = originOf(address, window.location.href);
     const onWindowMessage = (event: MessageEvent) => {
       const identity: FrameIdentity = {
