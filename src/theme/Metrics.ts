@@ -13,7 +13,7 @@ export function buildMetrics(width: number, height: number): ScreenMetrics {
   return Object.freeze({ screenWidth: Math.min(width, height), screenHeight: Math.max(width, height) });
 }
 
-const window = Dimensions.get('window');
+const initialWindow = Dimensions.get('window');
 
 // Read once: turning the device later must not resize anything already laid out.
-export const Metrics: ScreenMetrics = buildMetrics(window.width, window.height);
+export const Metrics: ScreenMetrics = buildMetrics(initialWindow.width, initialWindow.height);
