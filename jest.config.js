@@ -1,10 +1,25 @@
-/** App tests: the native preset, so components render through React Native Testing Library. */
+// Two projects: the native preset for everything that renders through React Native Testing
+// Library, and the web preset for the browser-only files (`*.web.test.ts(x)`).
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|react-native-.*))',
+];
+
 module.exports = {
-  preset: 'jest-expo',
   testTimeout: 30000,
-  roots: ['<rootDir>/src'],
-  testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|react-native-.*))',
+  projects: [
+    {
+      displayName: 'native',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.web.test.ts', '**/*.web.test.tsx'],
+      transformIgnorePatterns,
+    },
   ],
 };
