@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { loadSettings } from '../src/settings';
+
+const PRODUCTION_OK = { MODE: 'production', FACEBOOK_APP_ID: '123', FACEBOOK_APP_SECRET: 's3cret' };
+
+describe('settings from the environment', () => {
+  it('has working defaults in development, with the sandbox on and a random sandbox key', () => {
+    const a = loadSettings({});
+    const b = loadSettings({});
+    assert.ok(a.ok && b.ok);
+    assert.equal(a.settings.port, 8080);
+    assert.equal(a.settings.host, '127.0.0.1');
+    assert.equal(a.settings.facebook.sandbox, true);
+    assert.equal(a.settings.facebook.graphUrl, 'https://graph.facebook.com');
+    assert.notEqual(a.settings.facebook.sandboxSecret, b.settings.facebook.sandboxSecret);
+  });
+
+  it('starts in production with the Facebook app configured and the sandbox off', () => {
+    const r = loadSettings(PRODUCTION_OK);
+    assert.ok(r.ok);
+    assert.equal(r.settings.facebook.sandbox, false);
+    assert.deepEqual(r.settings.corsOrigins, []);
+  });
+
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['sandbox in production', { ...PRODUCTION_OK, FACEBOOK_SANDBOX: 'true' }, /FACEBOOK_SANDBOX/],
+    [
+      'production without the app secret',
+      { MODE: 'production', FACEBOOK_APP_ID: '123' },
+      /FACEBOOK_APP_SECRET/,
+    ],
+    ['NODE_ENV production without the app', { NODE_ENV: 'production' }, /FACEBOOK_APP_ID/],
+    ['an unknown mode', { MODE: 'staging' }, /MODE/],
+    ['a port that is not a number', { PORT: '80a' }, /PORT/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a sandbox flag that is not a flag', { FACEBOOK_SANDBOX: 'maybe' }, /FACEBOOK_SANDBOX/],
+    ['a short sandbox key', { SANDBOX_SECRET: 'short' }, /SANDBOX_SECRET/],
+    ['a public address that is not http', { PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+    ['a zero rate limit', { AUTH_RATE_LIMIT_MAX: '0' }, /AUTH_RATE_LIMIT_MAX/],
+    ['a CORS origin that is not an address', { CORS_ORIGINS: 'http://ok.test, nonsense' }, /CORS_ORIGINS/],
+  ];
+  for (const [name, env, pattern] of refused) {
+    it(`refuses ${name}`, () => {
+      const r = loadSettings(env);
+      assert.equal(r.ok, false);
+      if (!r.ok)
+        assert.ok(
+          r.errors.some((e) => pattern.test(e)),
+          r.errors.join('; '),
+        );
+    });
+  }
+
+  it('reports every problem at once', () => {
+    const r = loadSettings({ PORT: 'x', MODE: 'production' });
+    assert.ok(!r.ok && r.errors.length >= 2);
+  });
+});
