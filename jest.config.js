@@ -10,6 +10,7 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.setup.js'],
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
       transformIgnorePatterns,

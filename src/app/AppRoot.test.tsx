@@ -1,0 +1,48 @@
+import { render, screen } from '@testing-library/react-native';
+import { InterstitialAdManager } from '../ads/InterstitialAdManager';
+import { RewardedAdManager } from '../ads/RewardedAdManager';
+import { FakeAdNetwork } from '../platform/ads/testing';
+import { layoutDirection } from '../platform/layoutDirection';
+import { orientation } from '../platform/orientation';
+import { AddMob_AppID, AddMob_UnitID, AddMobRewarded_UnitID } from './constants';
+import { AppRoot } from './AppRoot';
+
+let network: FakeAdNetwork;
+
+beforeEach(() => {
+  network = new FakeAdNetwork();
+  RewardedAdManager.useNetwork(network);
+  InterstitialAdManager.useNetwork(network);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('AppRoot start-up', () => {
+  test('initialises the ad network once, loads one ad of each kind, then locks portrait', async () => {
+    const lock = jest.spyOn(orientation, 'lockPortrait').mockImplementation(async () => {
+      network.log.push('lock portrait');
+    });
+
+    await render(<AppRoot />);
+
+    expect(network.initializedWith).toEqual([AddMob_AppID]);
+    expect(network.log).toEqual([`load ${AddMobRewarded_UnitID}`, `load ${AddMob_UnitID}`, 'lock portrait']);
+    expect(lock).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('bootstrap-screen')).toBeTruthy();
+  });
+
+  test.each([
+    ['a right-to-left device restarts exactly once', true, 1],
+    ['a left-to-right device does not restart', false, 0],
+  ])('%s', async (_name, rtl, restarts) => {
+    jest.spyOn(orientation, 'lockPortrait').mockResolvedValue();
+    const allow = jest.spyOn(layoutDirection, 'allowRTL');
+    jest.spyOn(layoutDirection, 'isRTL').mockReturnValue(rtl);
+    const restart = jest.spyOn(layoutDirection, 'restart').mockImplementation(() => {});
+
+    await render(<AppRoot />);
+
+    expect(allow).toHaveBeenCalledWith(false);
+    expect(restart).toHaveBeenCalledTimes(restarts);
+  });
+});
