@@ -1,10 +1,11 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Colors } from '../theme';
 
 /** The bootstrap screen: a busy indicator while the account is made ready. */
 export function AuthLoadingScreen() {
   return (
     <View style={styles.screen} testID="bootstrap-screen" accessibilityLabel="Starting">
-      <ActivityIndicator size="large" animating />
+      <ActivityIndicator size="large" color={Colors.themeColor} animating />
     </View>
   );
 }

@@ -25,16 +25,28 @@ export const buildSettings = Object.freeze({
   baseUrl: trimSlash(env(process.env.EXPO_PUBLIC_BASE_URL, origin)),
   gameUrl: env(process.env.EXPO_PUBLIC_GAME_URL, `${origin}/game/`),
   gameImageUrl: env(process.env.EXPO_PUBLIC_GAME_IMAGE_URL, `${origin}/game/game_image.jpg`),
-  adMobAppIdAndroid: env(process.env.EXPO_PUBLIC_ADMOB_APP_ID_ANDROID, 'ca-app-pub-3940256099942544~3347511713'),
+  adMobAppIdAndroid: env(
+    process.env.EXPO_PUBLIC_ADMOB_APP_ID_ANDROID,
+    'ca-app-pub-3940256099942544~3347511713',
+  ),
   adMobAppIdIos: env(process.env.EXPO_PUBLIC_ADMOB_APP_ID_IOS, 'ca-app-pub-3940256099942544~1458002511'),
   interstitialUnitAndroid: env(
     process.env.EXPO_PUBLIC_INTERSTITIAL_UNIT_ANDROID,
     'ca-app-pub-3940256099942544/1033173712',
   ),
-  interstitialUnitIos: env(process.env.EXPO_PUBLIC_INTERSTITIAL_UNIT_IOS, 'ca-app-pub-3940256099942544/4411468910'),
-  rewardedUnitAndroid: env(process.env.EXPO_PUBLIC_REWARDED_UNIT_ANDROID, 'ca-app-pub-3940256099942544/5224354917'),
+  interstitialUnitIos: env(
+    process.env.EXPO_PUBLIC_INTERSTITIAL_UNIT_IOS,
+    'ca-app-pub-3940256099942544/4411468910',
+  ),
+  rewardedUnitAndroid: env(
+    process.env.EXPO_PUBLIC_REWARDED_UNIT_ANDROID,
+    'ca-app-pub-3940256099942544/5224354917',
+  ),
   rewardedUnitIos: env(process.env.EXPO_PUBLIC_REWARDED_UNIT_IOS, 'ca-app-pub-3940256099942544/1712485313'),
-  bannerUnitAndroid: env(process.env.EXPO_PUBLIC_BANNER_UNIT_ANDROID, 'ca-app-pub-3940256099942544/6300978111'),
+  bannerUnitAndroid: env(
+    process.env.EXPO_PUBLIC_BANNER_UNIT_ANDROID,
+    'ca-app-pub-3940256099942544/6300978111',
+  ),
   bannerUnitIos: env(process.env.EXPO_PUBLIC_BANNER_UNIT_IOS, 'ca-app-pub-3940256099942544/2934735716'),
   appStoreId: env(process.env.EXPO_PUBLIC_APP_STORE_ID, '1000000000'),
   playStorePackage: env(process.env.EXPO_PUBLIC_PLAY_STORE_PACKAGE, 'com.brindlo.zeltwing'),

@@ -1,10 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AuthLoadingScreen } from '../AuthLoadingScreen';
 import { WebViewScreen } from '../../screens/game/WebViewScreen';
 import { Routes, type OneGameRoutes, type RootRoutes } from './routes';
 
 const Switch = createNativeStackNavigator<RootRoutes>();
+
+/** The app's one navigation container, reachable from outside the screen tree. */
+export const navigationRef = createNavigationContainerRef<RootRoutes>();
 const OneGame = createNativeStackNavigator<OneGameRoutes>();
 
 // A switch, not a history: no header, no gesture back, no animation. The move to
@@ -21,7 +24,7 @@ function OneGamesStack() {
 
 export function AuthNavigator() {
   return (
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Switch.Navigator initialRouteName={Routes.AuthLoading} screenOptions={switchOptions}>
         <Switch.Screen name={Routes.AuthLoading} component={AuthLoadingScreen} />
         <Switch.Screen name={Routes.OneGame} component={OneGamesStack} />
