@@ -1,6 +1,6 @@
 // native; the browser loads index.web.ts
 import type * as Fbsdk from 'react-native-fbsdk-next';
-import { IDENTITY_FIELDS, profileFromGraph } from './graphProfile';
+import { graphIdentityService } from './graphProfile';
 import type { FacebookLoginKit, IdentityService } from './types';
 
 // Required on first use: the SDK builds its native event emitter as soon as it loads, which would
@@ -34,11 +34,5 @@ export const facebookLoginKit: FacebookLoginKit = {
   },
 };
 
-// No identity library is part of the app; the Graph's own "/me" gives the same profile.
-export const identityService: IdentityService = {
-  async signInWithFacebook(accessToken) {
-    const reply = await facebookLoginKit.graphRequest('/me', accessToken, IDENTITY_FIELDS);
-    return { additionalUserInfo: { profile: profileFromGraph(reply) } };
-  },
-};
+export const identityService: IdentityService = graphIdentityService(facebookLoginKit);
 export type * from './types';

@@ -1,6 +1,6 @@
 // The browser's stand-in for the Facebook kit: a visible dialog instead of the Facebook app, and the
 // game service's sandbox endpoints instead of the Graph. Free of the DOM so it can be tested as is.
-import { IDENTITY_FIELDS, profileFromGraph } from './graphProfile';
+import { graphIdentityService } from './graphProfile';
 import type { FacebookAccessToken, FacebookLoginKit, IdentityService } from './types';
 
 export interface SandboxFacebookUser {
@@ -79,12 +79,5 @@ export function createSandboxFacebook(deps: SandboxFacebookDeps): {
     },
   };
 
-  const identityService: IdentityService = {
-    async signInWithFacebook(accessToken) {
-      const reply = await facebookLoginKit.graphRequest('/me', accessToken, IDENTITY_FIELDS);
-      return { additionalUserInfo: { profile: profileFromGraph(reply) } };
-    },
-  };
-
-  return { facebookLoginKit, identityService };
+  return { facebookLoginKit, identityService: graphIdentityService(facebookLoginKit) };
 }
