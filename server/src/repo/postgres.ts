@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { MIGRATIONS } from '../migrations';
-import { isRowId, userFromRow, type UserRow } from './rows';
+import { credentialColumns, isRowId, userFromRow, type UserRow } from './rows';
 import type {
   CreateResult,
   GuestUpgrade,
@@ -106,15 +106,16 @@ class PostgresRepository implements Repository {
   }
 
   async createAccount(account: NewAccount, now: number): Promise<CreateResult> {
+    const { email, passwordHash, fbId } = credentialColumns(account);
     try {
       const row = await this.one<UserRow>(
         `INSERT INTO users (kind, email, password_hash, fb_id, first_name, last_name, profile_pic, gender, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING *`,
         [
           account.kind,
-          account.kind === 'email' ? account.email : null,
-          account.kind === 'email' ? account.passwordHash : null,
-          account.kind === 'facebook' ? account.fbId : null,
+          email,
+          passwordHash,
+          fbId,
           account.profile.firstName,
           account.profile.lastName,
           account.profile.profilePic,
@@ -148,6 +149,7 @@ class PostgresRepository implements Repository {
 
   async upgradeGuest(userId: string, upgrade: GuestUpgrade): Promise<UpgradeResult> {
     if (!isRowId(userId)) return { ok: false, reason: 'not_guest' };
+    const { email, passwordHash, fbId } = credentialColumns(upgrade);
     try {
       const row = await this.one<UserRow>(
         `UPDATE users SET kind = $2, email = $3, password_hash = $4, fb_id = $5,
@@ -156,9 +158,9 @@ class PostgresRepository implements Repository {
         [
           userId,
           upgrade.kind,
-          upgrade.kind === 'email' ? upgrade.email : null,
-          upgrade.kind === 'email' ? upgrade.passwordHash : null,
-          upgrade.kind === 'facebook' ? upgrade.fbId : null,
+          email,
+          passwordHash,
+          fbId,
           upgrade.profile.firstName,
           upgrade.profile.lastName,
           upgrade.profile.profilePic,

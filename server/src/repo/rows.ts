@@ -1,4 +1,4 @@
-import type { AccountKind, User } from './types';
+import type { AccountKind, GuestUpgrade, NewAccount, User } from './types';
 
 export interface UserRow {
   id: number | string;
@@ -37,4 +37,17 @@ export function userFromRow(row: UserRow): User {
 /** Ids travel as decimal text; anything else can never name a row. */
 export function isRowId(userId: string): boolean {
   return /^[1-9]\d{0,15}$/.test(userId);
+}
+
+/** The sign-in columns of an account or upgrade: those of its own kind set, the others empty. */
+export function credentialColumns(account: NewAccount | GuestUpgrade): {
+  email: string | null;
+  passwordHash: string | null;
+  fbId: string | null;
+} {
+  return {
+    email: account.kind === 'email' ? account.email : null,
+    passwordHash: account.kind === 'email' ? account.passwordHash : null,
+    fbId: account.kind === 'facebook' ? account.fbId : null,
+  };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../migrations';
-import { isRowId, userFromRow, type UserRow } from './rows';
+import { credentialColumns, isRowId, userFromRow, type UserRow } from './rows';
 import type {
   CreateResult,
   GuestUpgrade,
@@ -127,9 +127,7 @@ class SqliteRepository implements Repository {
     try {
       const row = this.q.insertUser.get({
         kind: account.kind,
-        email: account.kind === 'email' ? account.email : null,
-        passwordHash: account.kind === 'email' ? account.passwordHash : null,
-        fbId: account.kind === 'facebook' ? account.fbId : null,
+        ...credentialColumns(account),
         ...account.profile,
         now,
       }) as UserRow;
@@ -163,9 +161,7 @@ class SqliteRepository implements Repository {
       const row = this.q.upgrade.get({
         id: userId,
         kind: upgrade.kind,
-        email: upgrade.kind === 'email' ? upgrade.email : null,
-        passwordHash: upgrade.kind === 'email' ? upgrade.passwordHash : null,
-        fbId: upgrade.kind === 'facebook' ? upgrade.fbId : null,
+        ...credentialColumns(upgrade),
         ...upgrade.profile,
       }) as UserRow | undefined;
       return row ? { ok: true, user: userFromRow(row) } : { ok: false, reason: 'not_guest' };
