@@ -1,4 +1,4 @@
-import { AnalyticsRecorder, RECENT_EVENTS_KEPT, serviceForwarder } from './analyticsRecorder';
+import { AnalyticsRecorder, RECENT_EVENTS_KEPT } from './analyticsRecorder';
 
 describe('AnalyticsRecorder', () => {
   test('keeps the latest events, oldest first, and hands each to its sinks', () => {
@@ -21,16 +21,17 @@ describe('AnalyticsRecorder', () => {
     expect(recorder.recent()).toHaveLength(RECENT_EVENTS_KEPT);
   });
 
-  test('the service forwarder posts the event as JSON and drops a failed post silently', async () => {
-    const posts: Array<{ url: string; body: string }> = [];
-    const forward = serviceForwarder('http://127.0.0.1:9', (url, init) => {
-      posts.push({ url, body: init.body });
-      return Promise.reject(new Error('offline'));
-    });
+  test('forwarding connected later reaches only the events logged after it, until it is cut', () => {
+    const forwarded: string[] = [];
+    const recorder = new AnalyticsRecorder({});
 
-    expect(() => forward('GAME_END')).not.toThrow();
-    await new Promise((resolve) => setImmediate(resolve));
+    recorder.logEvent('GAME_START');
+    recorder.forwardTo((n) => forwarded.push(n));
+    recorder.logEvent('GAME_PLAY');
+    recorder.forwardTo(undefined);
+    recorder.logEvent('GAME_END');
 
-    expect(posts).toEqual([{ url: 'http://127.0.0.1:9/api/analytics', body: '{"event":"GAME_END"}' }]);
+    expect(forwarded).toEqual(['GAME_PLAY']);
+    expect(recorder.recent()).toEqual(['GAME_START', 'GAME_PLAY', 'GAME_END']);
   });
 });

@@ -9,6 +9,8 @@ export interface AnalyticsSinks {
   forward?: (name: string) => void;
 }
 
+export type AnalyticsForwarder = (name: string) => void;
+
 /** Logs event names to its sinks and keeps the latest ones for inspection. */
 export class AnalyticsRecorder implements AnalyticsLogger {
   private readonly events: string[] = [];
@@ -17,6 +19,11 @@ export class AnalyticsRecorder implements AnalyticsLogger {
     private readonly sinks: AnalyticsSinks,
     private readonly capacity = RECENT_EVENTS_KEPT,
   ) {}
+
+  /** Every later event also goes to `forward`; undefined stops forwarding. */
+  forwardTo(forward: AnalyticsForwarder | undefined): void {
+    this.sinks.forward = forward;
+  }
 
   logEvent(name: string): void {
     this.sinks.print?.(name);
@@ -31,28 +38,7 @@ export class AnalyticsRecorder implements AnalyticsLogger {
   }
 }
 
-type PostJson = (
-  url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string },
-) => Promise<unknown>;
-
-/** Posts `{ event }` to the service and forgets it: analytics never hold up or break a flow. */
-export function serviceForwarder(baseUrl: string, post: PostJson): (name: string) => void {
-  return (name) => {
-    post(`${baseUrl}/api/analytics`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ event: name }),
-    }).catch(() => {
-      // An event that does not arrive is lost on purpose; the player is never told.
-    });
-  };
-}
-
-/** The recorder both platforms use, built from the build's settings. */
-export function createAnalytics(baseUrl: string, toService: boolean, dev: boolean): AnalyticsRecorder {
-  return new AnalyticsRecorder({
-    print: dev ? (name) => console.log(`[analytics] ${name}`) : undefined,
-    forward: toService ? serviceForwarder(baseUrl, (url, init) => fetch(url, init)) : undefined,
-  });
+/** The recorder both platforms use; forwarding to the service is connected later, by whoever holds credentials. */
+export function createAnalytics(dev: boolean): AnalyticsRecorder {
+  return new AnalyticsRecorder({ print: dev ? (name) => console.log(`[analytics] ${name}`) : undefined });
 }

@@ -9,6 +9,8 @@ export const services = Object.freeze({
   saveScore: '/api/saveScore',
   // The service knows the world leaderboard by the game's own board.
   worldLeaderBoard: '/api/gameLeaderBoard',
+  // Optional sink of analytics events, used only when the build turns it on.
+  analytics: '/api/analytics',
 });
 
 export type ServiceName = keyof typeof services;
