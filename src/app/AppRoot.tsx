@@ -6,10 +6,11 @@ import { layoutDirection } from '../platform/layoutDirection';
 import { orientation } from '../platform/orientation';
 import { SandboxHost } from '../platform/sandbox';
 import { splash } from '../platform/splash';
+import { AppServicesProvider } from '../services/AppServicesContext';
 import { StoreProvider } from '../stores/StoreContext';
 import { useAppFonts } from '../theme/useAppFonts';
 import { AuthNavigator } from './navigation/AuthNavigator';
-import { storeRegistry } from './services';
+import { appServices, storeRegistry } from './services';
 
 // The splash covers the bootstrap screen until the account step hides it.
 splash.preventAutoHide();
@@ -37,12 +38,14 @@ export function AppRoot() {
   useEffect(startProcessServices, []);
 
   return (
-    <StoreProvider registry={storeRegistry}>
-      <View style={styles.fill}>
-        <AuthNavigator />
-      </View>
-      <SandboxHost />
-    </StoreProvider>
+    <AppServicesProvider services={appServices}>
+      <StoreProvider registry={storeRegistry}>
+        <View style={styles.fill}>
+          <AuthNavigator />
+        </View>
+        <SandboxHost />
+      </StoreProvider>
+    </AppServicesProvider>
   );
 }
 

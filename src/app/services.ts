@@ -1,9 +1,27 @@
 // The one instance of each service and the store registry, built from the real platform
 // adapters. Screens reach the stores through useStores(); only start-up code imports this.
-import { forwardAnalyticsTo } from '../platform/analytics';
+import { Platform } from 'react-native';
+import { InterstitialAdManager } from '../ads/InterstitialAdManager';
+import { RewardedAdManager } from '../ads/RewardedAdManager';
+import { appEventBus } from '../ads/eventBus';
+import { adNetwork } from '../platform/ads';
+import { analytics, forwardAnalyticsTo } from '../platform/analytics';
+import { appExit } from '../platform/appExit';
+import { backKey } from '../platform/backKey';
+import { connectivity } from '../platform/connectivity';
+import { facebookLoginKit, identityService } from '../platform/facebook';
 import { httpClient } from '../platform/http';
 import { keyValueStore } from '../platform/keyValue';
-import { systemTimers } from '../platform/timers';
+import { linkOpener } from '../platform/openLink';
+import { orientation } from '../platform/orientation';
+import { soundPlayer } from '../platform/sound';
+import { splash } from '../platform/splash';
+import { statusBar } from '../platform/statusBar';
+import { storeRating } from '../platform/storeRating';
+import { systemClock, systemRandom, systemTimers } from '../platform/timers';
+import { toast } from '../platform/toast';
+import type { AppServices } from '../services/AppServicesContext';
+import { createConnectivityCheck } from '../services/connectivityCheck';
 import { analyticsToService } from '../services/analyticsForwarding';
 import { ApiClient } from '../services/api/ApiClient';
 import { LocalStore } from '../services/storage/LocalStore';
@@ -23,3 +41,32 @@ export const apiClient = new ApiClient({
 export const storeRegistry = new StoreRegistry({ api: apiClient, storage: keyValueStore });
 
 if (buildSettings.analyticsToService) forwardAnalyticsTo(analyticsToService(apiClient));
+
+/** The one set of services the screens use; only this module touches the module-wide instances. */
+export const appServices: AppServices = {
+  timers: systemTimers,
+  clock: systemClock,
+  random: systemRandom,
+  api: apiClient,
+  localStore,
+  storage: keyValueStore,
+  connectivity,
+  connectivityCheck: createConnectivityCheck(connectivity, Platform.OS),
+  bus: appEventBus,
+  rewardedAds: RewardedAdManager,
+  interstitialAds: InterstitialAdManager,
+  adNetwork,
+  analytics,
+  orientation,
+  backKey,
+  appExit,
+  statusBar,
+  sound: soundPlayer,
+  splash,
+  storeRating,
+  toast,
+  linkOpener,
+  facebookLoginKit,
+  identityService,
+  platformOS: Platform.OS,
+};

@@ -1,0 +1,155 @@
+import { InterstitialAdManager } from '../ads/InterstitialAdManager';
+import { RewardedAdManager } from '../ads/RewardedAdManager';
+import { AppEventBus } from '../ads/eventBus';
+import { FakeAdNetwork } from '../platform/ads/testing';
+import { FakeConnectivity } from '../platform/connectivity/testing';
+import type { FacebookLoginKit, IdentityService } from '../platform/facebook/types';
+import type { HttpClient } from '../platform/http/types';
+import { MemoryKeyValueStore } from '../platform/keyValue/testing';
+import type { OrientationName } from '../platform/orientation/types';
+import type { RateOptions } from '../platform/storeRating/types';
+import { ManualTimers, SequenceRandom } from '../platform/timers/testing';
+import { ApiClient } from '../services/api/ApiClient';
+import type { AppServices } from '../services/AppServicesContext';
+import { createConnectivityCheck } from '../services/connectivityCheck';
+import { LocalStore } from '../services/storage/LocalStore';
+
+/** What the recording fakes saw, in one place a test can read. */
+export interface FakeRecords {
+  analytics: string[];
+  toasts: string[];
+  links: string[];
+  rateRequests: RateOptions[];
+  orientationLocks: Array<'portrait' | 'landscape'>;
+  soundsPlayed: unknown[];
+  splashHidden: number;
+  exits: number;
+  statusBarColors: string[];
+}
+
+export interface FakeAppServices extends AppServices {
+  timers: ManualTimers;
+  clock: ManualTimers;
+  storage: MemoryKeyValueStore;
+  connectivity: FakeConnectivity;
+  adNetwork: FakeAdNetwork;
+  records: FakeRecords;
+  /** Presses the hardware back key; true when a subscriber consumed it. */
+  pressBack(): boolean;
+  /** What `orientation.current()` answers. */
+  currentOrientation: OrientationName;
+}
+
+const noHttp: HttpClient = {
+  request: async () => {
+    throw new Error('no HTTP in this test: pass `http` to fakeAppServices()');
+  },
+};
+
+const noFacebook: FacebookLoginKit = {
+  logInWithReadPermissions: async () => ({ isCancelled: true }),
+  getCurrentAccessToken: async () => null,
+  graphRequest: async () => ({}),
+};
+
+const noIdentity: IdentityService = {
+  signInWithFacebook: async () => {
+    throw new Error('no identity service in this test');
+  },
+};
+
+/**
+ * Every service built from fakes on one manual clock. Ad managers are the real classes served
+ * by a fake network; pass `http` (e.g. `nodeFetchClient()`) and `baseUrl` for a real service.
+ */
+export function fakeAppServices(
+  options: { http?: HttpClient; baseUrl?: string; platformOS?: string; random?: number[] } = {},
+): FakeAppServices {
+  const timers = new ManualTimers(1_700_000_000_000);
+  const storage = new MemoryKeyValueStore();
+  const localStore = new LocalStore(storage);
+  const connectivity = new FakeConnectivity();
+  const adNetwork = new FakeAdNetwork();
+  // `useNetwork` is a plain static method whose name only looks like a React hook.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  RewardedAdManager.useNetwork(adNetwork);
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  InterstitialAdManager.useNetwork(adNetwork);
+  const backHandlers: Array<() => boolean> = [];
+  const records: FakeRecords = {
+    analytics: [],
+    toasts: [],
+    links: [],
+    rateRequests: [],
+    orientationLocks: [],
+    soundsPlayed: [],
+    splashHidden: 0,
+    exits: 0,
+    statusBarColors: [],
+  };
+  const platformOS = options.platformOS ?? 'android';
+  const services: FakeAppServices = {
+    timers,
+    clock: timers,
+    random: new SequenceRandom(options.random ?? [1]),
+    api: new ApiClient({
+      http: options.http ?? noHttp,
+      localStore,
+      timers,
+      baseUrl: options.baseUrl ?? 'http://service.test',
+      log: () => undefined,
+    }),
+    localStore,
+    storage,
+    connectivity,
+    connectivityCheck: createConnectivityCheck(connectivity, platformOS),
+    bus: new AppEventBus(),
+    rewardedAds: RewardedAdManager,
+    interstitialAds: InterstitialAdManager,
+    adNetwork,
+    analytics: { logEvent: (name) => records.analytics.push(name) },
+    currentOrientation: 'PORTRAIT',
+    orientation: {
+      lockPortrait: async () => {
+        records.orientationLocks.push('portrait');
+        services.currentOrientation = 'PORTRAIT';
+      },
+      lockLandscape: async () => {
+        records.orientationLocks.push('landscape');
+        services.currentOrientation = 'LANDSCAPE';
+      },
+      current: async () => services.currentOrientation,
+    },
+    backKey: {
+      subscribe: (handler) => {
+        backHandlers.push(handler);
+        return () => {
+          const i = backHandlers.indexOf(handler);
+          if (i >= 0) backHandlers.splice(i, 1);
+        };
+      },
+    },
+    pressBack: () => [...backHandlers].reverse().some((handler) => handler()),
+    appExit: { exitApp: () => void records.exits++ },
+    statusBar: { setBackgroundColor: (color) => void records.statusBarColors.push(color) },
+    sound: { load: (asset, onLoaded) => onLoaded({ play: () => void records.soundsPlayed.push(asset) }) },
+    splash: { preventAutoHide: () => undefined, hide: () => void records.splashHidden++ },
+    storeRating: {
+      rate: async (o) => {
+        records.rateRequests.push(o);
+        return true;
+      },
+    },
+    toast: { show: (text) => void records.toasts.push(text) },
+    linkOpener: {
+      open: async (url) => {
+        records.links.push(url);
+      },
+    },
+    facebookLoginKit: noFacebook,
+    identityService: noIdentity,
+    platformOS,
+    records,
+  };
+  return services;
+}
