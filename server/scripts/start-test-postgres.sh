@@ -51,7 +51,14 @@ for _ in $(seq 1 30); do
   sleep 1
 done
 
-# A fresh random password on every run: the role exists only for tests, and nothing stores the password.
+# Several test runs may share one cluster at a time; a fresh password would lock out the ones already
+# running, so a run reuses the address of the last one while it still connects. The address lives in a
+# root-only file for the life of the machine; the role exists only for tests.
+saved=/run/brindlo-test-pg.url
+if [ -r "$saved" ] && psql "$(cat "$saved")" -Atqc 'SELECT 1' >/dev/null 2>&1; then
+  echo "TEST_DATABASE_URL=$(cat "$saved")"
+  exit 0
+fi
 password="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
 role=brindlo_test
 database=brindlo_test
@@ -69,4 +76,6 @@ if ! as_postgres psql -p "$port" -d postgres -Atqc "SELECT 1 FROM pg_database WH
   as_postgres createdb -p "$port" -O "$role" "$database" >&2
 fi
 
-echo "TEST_DATABASE_URL=postgres://$role:$password@$host:$port/$database"
+url="postgres://$role:$password@$host:$port/$database"
+(umask 077 && printf '%s' "$url" >"$saved") 2>/dev/null || true
+echo "TEST_DATABASE_URL=$url"
