@@ -43,7 +43,7 @@ for (const { file, make } of sounds) {
 // The display font is Fredoka Bold (SIL Open Font License), shipped unmodified with its licence.
 // The app registers it under its own family name at run time; the file itself is not renamed inside.
 const fredoka = join(root, 'node_modules', '@expo-google-fonts', 'fredoka');
-const FONT_DIR = 'Src/Resources/Fonts';
+const FONT_DIR = 'src/theme/resources/Fonts';
 if (`${FONT_DIR}/Fredoka-Bold.ttf`.includes(filter)) {
   mkdirSync(join(root, FONT_DIR), { recursive: true });
   writeFileSync(

@@ -375,15 +375,19 @@ function splash() {
 
 /** File (from the repository root), format and drawing of every generated picture. */
 export const pictures = [
-  { file: 'Src/Resources/Images/png.png', format: 'png', draw: plainBackdrop },
-  { file: 'Src/Resources/Images/bgWithLogo.png', format: 'png', draw: logoBackdrop },
-  { file: 'Src/Resources/Images/background_placeholder.jpg', format: 'jpeg', draw: tilePlaceholder },
-  { file: 'Src/Resources/Images/profile_default1.png', format: 'png', draw: defaultProfile },
-  { file: 'Src/Resources/Images/whiteSand/blured_section.png', format: 'png', draw: blurredLeaderboard },
-  { file: 'Src/Resources/Images/Mail1.png', format: 'png', draw: mailIcon },
-  { file: 'Src/Resources/Images/lock1.png', format: 'png', draw: lockIcon },
-  { file: 'Src/Resources/Images/XpPopupIcon.png', format: 'png', draw: xpIcon },
-  { file: 'Src/Resources/Images/royal-crown.png', format: 'png', draw: royalCrown },
+  { file: 'src/theme/resources/Images/png.png', format: 'png', draw: plainBackdrop },
+  { file: 'src/theme/resources/Images/bgWithLogo.png', format: 'png', draw: logoBackdrop },
+  { file: 'src/theme/resources/Images/background_placeholder.jpg', format: 'jpeg', draw: tilePlaceholder },
+  { file: 'src/theme/resources/Images/profile_default1.png', format: 'png', draw: defaultProfile },
+  {
+    file: 'src/theme/resources/Images/whiteSand/blured_section.png',
+    format: 'png',
+    draw: blurredLeaderboard,
+  },
+  { file: 'src/theme/resources/Images/Mail1.png', format: 'png', draw: mailIcon },
+  { file: 'src/theme/resources/Images/lock1.png', format: 'png', draw: lockIcon },
+  { file: 'src/theme/resources/Images/XpPopupIcon.png', format: 'png', draw: xpIcon },
+  { file: 'src/theme/resources/Images/royal-crown.png', format: 'png', draw: royalCrown },
   { file: 'game/game_image.jpg', format: 'jpeg', draw: gameScene },
   { file: 'assets/icon.png', format: 'png', draw: appIcon },
   { file: 'assets/splash.png', format: 'png', draw: splash },

@@ -169,11 +169,11 @@ function clickingSwordIcon() {
 
 /** File (from the repository root) and synthesis of every sound. */
 export const sounds = [
-  { file: 'Src/Resources/sounds/splash_screen.wav', make: splashScreen },
-  { file: 'Src/Resources/sounds/items_click.wav', make: itemsClick },
-  { file: 'Src/Resources/sounds/challenge_win.wav', make: challengeWin },
-  { file: 'Src/Resources/sounds/level_up.wav', make: levelUp },
-  { file: 'Src/Resources/sounds/all_notification.wav', make: allNotification },
-  { file: 'Src/Resources/sounds/claim_buttom.wav', make: claimButton },
-  { file: 'Src/Resources/sounds/clicking_sword_icon.wav', make: clickingSwordIcon },
+  { file: 'src/theme/resources/sounds/splash_screen.wav', make: splashScreen },
+  { file: 'src/theme/resources/sounds/items_click.wav', make: itemsClick },
+  { file: 'src/theme/resources/sounds/challenge_win.wav', make: challengeWin },
+  { file: 'src/theme/resources/sounds/level_up.wav', make: levelUp },
+  { file: 'src/theme/resources/sounds/all_notification.wav', make: allNotification },
+  { file: 'src/theme/resources/sounds/claim_buttom.wav', make: claimButton },
+  { file: 'src/theme/resources/sounds/clicking_sword_icon.wav', make: clickingSwordIcon },
 ];

@@ -3,7 +3,7 @@ import { useFonts } from 'expo-font';
 import { RIFFIC_FAMILY } from './Fonts';
 
 // Fredoka Bold (SIL Open Font License, OFL.txt beside it) is what the app's display family draws with.
-const fontMap = { [RIFFIC_FAMILY]: require('../../Src/Resources/Fonts/Fredoka-Bold.ttf') };
+const fontMap = { [RIFFIC_FAMILY]: require('./resources/Fonts/Fredoka-Bold.ttf') };
 
 /**
  * Registers the bundled display font under the family name every style uses. Answers true once
