@@ -97,6 +97,21 @@ export const accountRoutes =
       return caller && caller.kind === 'guest' && caller.userId === String(named) ? caller : undefined;
     }
 
+    /**
+     * The guest whose valid credentials came with a Facebook login. The app names no account in
+     * that body ("0"), so the header alone says who is upgraded; a body that does name an account
+     * must name this same guest.
+     */
+    async function callingGuest(
+      request: FastifyRequest,
+      named: string | number | undefined,
+    ): Promise<User | undefined> {
+      const caller = await authenticatedUser(repo, request.headers.authorization);
+      if (!caller || caller.kind !== 'guest') return undefined;
+      const unnamed = named === undefined || String(named) === '' || String(named) === '0';
+      return unnamed || String(named) === caller.userId ? caller : undefined;
+    }
+
     async function emailSignUp(request: FastifyRequest, reply: FastifyReply, body: AuthenticateBody) {
       const email = normaliseEmail(body.emailId);
       if (!email || !body.password) return sendFailure(reply, 400, 'Please enter a valid email and password');
@@ -134,7 +149,7 @@ export const accountRoutes =
         await repo.updateProfile(existing.userId, { ...profile, gender: profile.gender || existing.gender });
         return signedIn(reply, { ...existing, ...profile });
       }
-      const guest = await provenGuest(request, body.userid);
+      const guest = await callingGuest(request, body.userid);
       if (guest) {
         const upgraded = await repo.upgradeGuest(guest.userId, { kind: 'facebook', profile, fbId });
         if (upgraded.ok) return signedIn(reply, upgraded.user);
