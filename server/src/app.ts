@@ -17,6 +17,7 @@ import { profileRoutes } from './routes/profile';
 import { sandboxFacebookRoutes } from './routes/sandboxFacebook';
 import { scoreRoutes } from './routes/scores';
 import type { Settings } from './settings';
+import { gameLibrary } from './static/gameLibrary';
 import { gamePages } from './static/gamePages';
 import { webApp, webIndexPath } from './static/webApp';
 
@@ -83,6 +84,7 @@ export async function buildApp(
   await app.register(analyticsRoutes(deps));
   if (settings.facebook.sandbox) await app.register(sandboxFacebookRoutes(deps));
   await app.register(imageRoutes);
+  await app.register(gameLibrary);
 
   if (fs.existsSync(settings.gameDir))
     await app.register(gamePages, { gameDir: settings.gameDir, prefix: '/game/' });

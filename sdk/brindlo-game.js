@@ -1,0 +1,259 @@
+/*!
+ * brindlo-game.js: the game page's side of the Brindlo app bridge, in named calls.
+ *
+ * Include it before the game's own scripts:  <script src="/sdk/brindlo-game.js"></script>
+ * It defines window.BrindloGame (types in brindlo-game.d.ts). No dependencies.
+ *
+ * One script for three places: a phone's web view (window.ReactNativeWebView is the bridge), the
+ * browser app's game frame (the service's /game/__bridge.js stands in for it) and a plain tab, where
+ * nothing is posted and every question answers at once with its fallback.
+ */
+(function (root) {
+  'use strict';
+  if (root.BrindloGame) return;
+
+  var DEFAULT_TIMEOUTS = {
+    // Answered by the app from memory, at once.
+    userInfo: 3000,
+    // The app asks the service first; its own time limit for that is 10 s.
+    bestScore: 12000,
+    loadState: 12000,
+    // Five seconds of offer, a second's pause, then the ad itself, which the player may watch to its end.
+    rewardedContinue: 120000,
+    // The app says nothing when no ad was loaded, so the page cannot tell "none" from "still open".
+    interstitial: 60000,
+  };
+
+  var listeners = { rewarded: [], rewardReject: [], interstitialClosed: [] };
+  var nextAnswer = 1;
+
+  function bridge() {
+    var b = root.ReactNativeWebView;
+    return b && typeof b.postMessage === 'function' ? b : undefined;
+  }
+
+  function platform() {
+    if (!bridge()) return 'tab';
+    return root.parent === root ? 'phone' : 'frame';
+  }
+
+  function post(text) {
+    var b = bridge();
+    if (!b) return false;
+    try {
+      b.postMessage(text);
+      return true;
+    } catch (err) {
+      // A bridge that refuses a text must not take the game down with it.
+      warn('could not post a message', err);
+      return false;
+    }
+  }
+
+  function warn(what, detail) {
+    if (root.console && root.console.warn) root.console.warn('[BrindloGame] ' + what, detail);
+  }
+
+  // The app reads any typed message whose data is missing or null as a final score, so no typed message
+  // ever leaves here without a value.
+  function postTyped(type, data) {
+    if (data === undefined || data === null) return false;
+    var text;
+    try {
+      text = JSON.stringify({ type: type, data: data });
+    } catch (err) {
+      warn('"' + type + '" value cannot be sent as JSON', err);
+      return false;
+    }
+    return post(text);
+  }
+
+  function emit(name, detail) {
+    var list = listeners[name].slice();
+    for (var i = 0; i < list.length; i++) {
+      try {
+        list[i](detail);
+      } catch (err) {
+        // One listener's fault must not keep the others from hearing the app.
+        warn('a "' + name + '" listener failed', err);
+      }
+    }
+  }
+
+  function timeoutOf(options, kind) {
+    var t = options && options.timeoutMs;
+    return typeof t === 'number' && t >= 0 ? t : DEFAULT_TIMEOUTS[kind];
+  }
+
+  function fallbackOf(options, standard) {
+    return options && 'fallback' in options ? options.fallback : standard;
+  }
+
+  /**
+   * Sends a question whose answer comes back as a call of a one-off global function, and settles on
+   * that answer, or on the fallback when the app is absent or stays silent within the time limit.
+   */
+  function ask(type, kind, options, standardFallback, read) {
+    var fallback = fallbackOf(options, standardFallback);
+    return new Promise(function (resolve) {
+      var name = '__brindloAnswer' + nextAnswer++;
+      var timer;
+      var settled = false;
+      function settle(value) {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        // Keep the name callable: an answer arriving after the time limit must not throw in the page.
+        root[name] = function () {};
+        resolve(value);
+      }
+      root[name] = function () {
+        settle(arguments.length === 0 || arguments[0] === undefined ? fallback : read(arguments[0]));
+      };
+      if (!postTyped(type, name)) {
+        settle(fallback);
+        return;
+      }
+      timer = setTimeout(
+        function () {
+          settle(fallback);
+        },
+        timeoutOf(options, kind),
+      );
+    });
+  }
+
+  /** Waits for the first of the named events, or settles on the fallback after the time limit. */
+  function waitFor(outcomes, ms, fallback) {
+    return new Promise(function (resolve) {
+      var undo = [];
+      var timer;
+      function finish(value) {
+        clearTimeout(timer);
+        for (var i = 0; i < undo.length; i++) undo[i]();
+        resolve(value);
+      }
+      Object.keys(outcomes).forEach(function (event) {
+        undo.push(
+          on(event, function () {
+            finish(outcomes[event]);
+          }),
+        );
+      });
+      timer = setTimeout(function () {
+        finish(fallback);
+      }, ms);
+    });
+  }
+
+  function on(event, listener) {
+    var list = listeners[event];
+    if (!list) throw new TypeError('BrindloGame.on: unknown event "' + event + '"');
+    list.push(listener);
+    return function off() {
+      var i = list.indexOf(listener);
+      if (i >= 0) list.splice(i, 1);
+    };
+  }
+
+  function finiteOr(value, fallback) {
+    var n = typeof value === 'number' ? value : Number(value);
+    return isFinite(n) ? n : fallback;
+  }
+
+  var pendingReward;
+  var pendingInterstitial;
+
+  var api = {
+    version: '1.0.0',
+
+    platform: platform,
+
+    progress: function (percent) {
+      var n = Math.round(Math.min(100, Math.max(0, finiteOr(percent, 0))));
+      return postTyped('progress', n);
+    },
+
+    loaded: function () {
+      return post('gameLoaded');
+    },
+
+    score: function (value) {
+      var n = finiteOr(value, NaN);
+      // A text that is not JSON never ends the play in the app, which would leave its overlay away for good.
+      if (isNaN(n)) {
+        warn('score is not a number; sent as 0', value);
+        n = 0;
+      }
+      return post(JSON.stringify(n));
+    },
+
+    saveState: function (state) {
+      return postTyped('save_game_data', state);
+    },
+
+    loadState: function (options) {
+      return ask('get_game_data', 'loadState', options, null, function (v) {
+        return v;
+      });
+    },
+
+    userInfo: function (options) {
+      return ask('get_user_info', 'userInfo', options, null, function (v) {
+        return v && typeof v === 'object' ? v : fallbackOf(options, null);
+      });
+    },
+
+    bestScore: function (options) {
+      return ask('get_best_score', 'bestScore', options, null, function (v) {
+        return finiteOr(v, fallbackOf(options, null));
+      });
+    },
+
+    rewardedContinue: function (currentScore, options) {
+      // One offer at a time: the app answers each with exactly one call.
+      if (pendingReward) return pendingReward;
+      var fallback = fallbackOf(options, false);
+      if (!postTyped('trigger_reward_popup', finiteOr(currentScore, 0))) return Promise.resolve(fallback);
+      pendingReward = waitFor(
+        { rewarded: true, rewardReject: false },
+        timeoutOf(options, 'rewardedContinue'),
+        fallback,
+      ).then(function (outcome) {
+        pendingReward = undefined;
+        return outcome;
+      });
+      return pendingReward;
+    },
+
+    interstitial: function (options) {
+      if (pendingInterstitial) return pendingInterstitial;
+      var fallback = fallbackOf(options, false);
+      if (!postTyped('trigger_interstitial_ad', true)) return Promise.resolve(fallback);
+      pendingInterstitial = waitFor(
+        { interstitialClosed: true },
+        timeoutOf(options, 'interstitial'),
+        fallback,
+      ).then(function (outcome) {
+        pendingInterstitial = undefined;
+        return outcome;
+      });
+      return pendingInterstitial;
+    },
+
+    on: on,
+  };
+
+  // The three calls the app injects by these fixed names (as parent.<name>() — the page's own window).
+  root.brindloClientRewarded = function () {
+    emit('rewarded');
+  };
+  root.brindloClientRewardReject = function () {
+    emit('rewardReject');
+  };
+  root.brindloInterstialAdClosed = function () {
+    emit('interstitialClosed');
+  };
+
+  root.BrindloGame = api;
+})(typeof window !== 'undefined' ? window : this);
