@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { inflateSync } from 'node:zlib';
+import fs from 'node:fs';
+import path from 'node:path';
+import { crc32, inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { crc32 } from '../src/images/png';
 import { backends, startApp, type Account, type TestApp } from './support/harness';
 
 /** Checks the chunk CRCs and returns width, height and the inflated pixel data. */
@@ -72,22 +73,69 @@ describe('catalogue', () => {
     );
   });
 
-  it('serves a distinct, well-formed picture for every game', async () => {
+  it('serves the committed, well-formed picture of every game with cache headers', async () => {
     const games = (await t.get('/api/gamesByCategory?pageSize=100&pageNumber=1&categoryId=20', p)).json()
       .data as {
       gameimage: string;
     }[];
     const seen = new Set<string>();
     for (const g of games) {
-      const res = await t.get(new URL(g.gameimage).pathname);
+      const pathname = new URL(g.gameimage).pathname;
+      const res = await t.get(pathname);
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-type'], 'image/png');
+      assert.equal(res.headers['cache-control'], 'public, max-age=86400');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      const file = path.join(__dirname, '..', 'assets', 'games', path.basename(pathname));
+      assert.ok(res.rawPayload.equals(fs.readFileSync(file)), `${pathname} is the committed file`);
       const { width, height, pixels } = readPng(res.rawPayload);
+      assert.deepEqual([width, height], [128, 128]);
       assert.equal(pixels.length, (width * 4 + 1) * height);
       seen.add(pixels.toString('base64'));
+
+      const again = await t.app.inject({ url: pathname, headers: { 'if-none-match': res.headers.etag } });
+      assert.equal(again.statusCode, 304);
+      assert.equal(again.rawPayload.length, 0);
     }
     assert.equal(seen.size, games.length);
-    assert.equal((await t.get('/images/games/unknown.png')).statusCode, 404);
+  });
+
+  it('refuses unknown names and every attempt to reach another file', async () => {
+    for (const url of [
+      '/images/games/unknown.png',
+      '/images/games/..%2F..%2Fpackage.json',
+      '/images/games/%2e%2e%2fgames%2fzeltwing.png',
+      '/images/games/zeltwing.png%00',
+      '/images/games/ZELTWING.PNG',
+      '/images/avatars/..%2Fgames%2Fzeltwing.png',
+      '/images/avatars/a.b.png',
+      '/images/avatars/.png',
+    ]) {
+      const res = await t.get(url);
+      assert.ok([400, 404].includes(res.statusCode), `${url} answered ${res.statusCode}`);
+      assert.notEqual(res.headers['content-type'], 'image/png', url);
+    }
+  });
+
+  it('gives each player one of the stock avatars, the same one every time', async () => {
+    const stock = new Set(
+      fs
+        .readdirSync(path.join(__dirname, '..', 'assets', 'avatars'))
+        .map((f) => fs.readFileSync(path.join(__dirname, '..', 'assets', 'avatars', f)).toString('base64')),
+    );
+    assert.equal(stock.size, 8);
+    const served = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      const res = await t.get(`/images/avatars/fb${i}.png`);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'image/png');
+      assert.ok(stock.has(res.rawPayload.toString('base64')));
+      served.add(res.rawPayload.toString('base64'));
+    }
+    assert.ok(served.size >= 4, 'seeds spread over the stock');
+    const a = await t.get('/images/avatars/1234567890.png');
+    const b = await t.get('/images/avatars/1234567890.png');
+    assert.ok(a.rawPayload.equals(b.rawPayload));
   });
 
   it('builds picture addresses from PUBLIC_URL when set, and ignores a Host header that is not a host', async () => {

@@ -1,6 +1,6 @@
 import type { SoundAsset } from '../platform/sound/types';
 
-// Short generated WAV clips (see scripts/assets); only levelUp is played today.
+// Short generated WAV clips, committed as they are; only levelUp is played today.
 export const Sounds = Object.freeze({
   splash: require('./resources/sounds/splash_screen.wav') as SoundAsset,
   item: require('./resources/sounds/items_click.wav') as SoundAsset,

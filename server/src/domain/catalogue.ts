@@ -1,4 +1,4 @@
-/** The games this service knows. Pictures are drawn by the service itself (see images/gameTiles.ts). */
+/** The games this service knows. Their pictures are committed files under server/assets/games/. */
 export interface CatalogueGame {
   gameid: string;
   gamename: string;

@@ -1,68 +1,44 @@
 import { createHash } from 'node:crypto';
-import { encodePng, type Rgba } from './png';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CATALOGUE } from '../domain/catalogue';
 
-type Rgb = [number, number, number];
-
-function hueToRgb(h: number, s: number, l: number): Rgb {
-  const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
-  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
+/** A picture read once at start, with the validator that lets clients keep it. */
+export interface Picture {
+  bytes: Buffer;
+  etag: string;
 }
 
-function mix(a: Rgb, b: Rgb, t: number): Rgba {
-  return [
-    Math.round(a[0] + (b[0] - a[0]) * t),
-    Math.round(a[1] + (b[1] - a[1]) * t),
-    Math.round(a[2] + (b[2] - a[2]) * t),
-    255,
-  ];
+export interface PictureShelf {
+  /** The tile of a catalogue game by its file name (as in the game record's address), if there is one. */
+  gameTile(file: string): Picture | undefined;
+  /** One of the stock avatars, picked by the seed so that one player always gets the same one. */
+  avatar(seed: string): Picture;
 }
 
-function seedBytes(seed: string): Buffer {
-  return createHash('sha256').update(seed).digest();
+/** The committed pictures beside the service's sources. */
+export const PICTURE_DIR = path.resolve(__dirname, '..', '..', 'assets');
+
+/** How many stock avatars ship in `avatars/` (named 1.png …). */
+export const AVATAR_COUNT = 8;
+
+function read(file: string): Picture {
+  const bytes = fs.readFileSync(file);
+  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+  return { bytes, etag };
 }
 
-const TILE = 128;
-const MOTIFS = ['circle', 'diamond', 'stripes', 'rings', 'checks', 'triangle'] as const;
-
-/** A game tile: a diagonal gradient in two hues from the name, with one motif in white. */
-export function drawGameTile(slug: string): Buffer {
-  const s = seedBytes(slug);
-  const hue = (s[0] / 255) * 360;
-  const top = hueToRgb(hue, 0.7, 0.55);
-  const bottom = hueToRgb((hue + 50) % 360, 0.75, 0.35);
-  const motif = MOTIFS[s[1] % MOTIFS.length];
-  const white: Rgba = [255, 255, 255, 255];
-  const c = TILE / 2;
-  return encodePng(TILE, TILE, (x, y) => {
-    const dx = x - c;
-    const dy = y - c;
-    const d = Math.sqrt(dx * dx + dy * dy);
-    let on = false;
-    if (motif === 'circle') on = d < 34;
-    else if (motif === 'diamond') on = Math.abs(dx) + Math.abs(dy) < 40;
-    else if (motif === 'stripes') on = Math.floor((x + y) / 16) % 2 === 0 && d < 46;
-    else if (motif === 'rings') on = Math.floor(d / 10) % 2 === 0 && d < 50;
-    else if (motif === 'checks') on = (Math.floor(x / 21) + Math.floor(y / 21)) % 2 === 0 && d < 48;
-    else on = y > 30 && y < 98 && Math.abs(dx) < (y - 30) * 0.6;
-    return on ? white : mix(top, bottom, (x + y) / (2 * TILE));
-  });
-}
-
-const AVATAR = 96;
-
-/** A round avatar in a colour from the seed, with a lighter head-and-shoulders silhouette. */
-export function drawAvatar(seed: string): Buffer {
-  const s = seedBytes(seed);
-  const base = hueToRgb((s[0] / 255) * 360, 0.55, 0.45);
-  const light = hueToRgb((s[0] / 255) * 360, 0.4, 0.85);
-  const c = AVATAR / 2;
-  return encodePng(AVATAR, AVATAR, (x, y) => {
-    const d = Math.hypot(x - c, y - c);
-    if (d > c) return [0, 0, 0, 0];
-    const head = Math.hypot(x - c, y - 38) < 16;
-    const shoulders = y > 60 && Math.hypot(x - c, y - 92) < 30;
-    return head || shoulders ? [...light, 255] : [...base, 255];
-  });
+/**
+ * Loads every picture the service hands out. Only names from the catalogue and the fixed avatar list are
+ * ever opened, so nothing a client sends becomes part of a path. A missing file fails the start.
+ */
+export function loadPictures(dir: string = PICTURE_DIR): PictureShelf {
+  const tiles = new Map(CATALOGUE.map((g) => [g.image, read(path.join(dir, 'games', g.image))]));
+  const avatars = Array.from({ length: AVATAR_COUNT }, (_, i) =>
+    read(path.join(dir, 'avatars', `${i + 1}.png`)),
+  );
+  return {
+    gameTile: (file) => tiles.get(file),
+    avatar: (seed) => avatars[createHash('sha256').update(seed).digest()[0] % AVATAR_COUNT],
+  };
 }

@@ -1,40 +1,30 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { CATALOGUE } from '../domain/catalogue';
-import { drawAvatar, drawGameTile } from '../images/pictures';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Messages, sendFailure } from '../http/replies';
+import { loadPictures, type Picture } from '../images/pictures';
 
-const tiles = new Map(CATALOGUE.map((g) => [g.image, g.image.replace(/\.png$/, '')]));
-const drawn = new Map<string, Buffer>();
-const MAX_CACHED_AVATARS = 1000;
+const AVATAR_FILE = /^([0-9A-Za-z_-]{1,64})\.png$/;
 
-function cached(key: string, draw: () => Buffer): Buffer {
-  let png = drawn.get(key);
-  if (!png) {
-    png = draw();
-    // Avatars are keyed by caller-chosen ids; forgetting all of them at the cap keeps memory bounded.
-    if (drawn.size >= tiles.size + MAX_CACHED_AVATARS) drawn.clear();
-    drawn.set(key, png);
-  }
-  return png;
+function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Picture): FastifyReply {
+  reply
+    .header('cache-control', 'public, max-age=86400')
+    .header('etag', picture.etag)
+    .header('x-content-type-options', 'nosniff');
+  if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
+  return reply.type('image/png').send(picture.bytes);
 }
 
 export const imageRoutes: FastifyPluginAsync = async (app) => {
+  const pictures = loadPictures();
+
   app.get<{ Params: { file: string } }>('/images/games/:file', async (request, reply) => {
-    const slug = tiles.get(request.params.file);
-    if (!slug) return sendFailure(reply, 404, Messages.notFound);
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(cached(`game:${slug}`, () => drawGameTile(slug)));
+    const tile = pictures.gameTile(request.params.file);
+    if (!tile) return sendFailure(reply, 404, Messages.notFound);
+    return sendPicture(request, reply, tile);
   });
 
   app.get<{ Params: { file: string } }>('/images/avatars/:file', async (request, reply) => {
-    const match = /^([0-9A-Za-z_-]{1,64})\.png$/.exec(request.params.file);
+    const match = AVATAR_FILE.exec(request.params.file);
     if (!match) return sendFailure(reply, 404, Messages.notFound);
-    const seed = match[1];
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(cached(`avatar:${seed}`, () => drawAvatar(seed)));
+    return sendPicture(request, reply, pictures.avatar(match[1]));
   });
 };
