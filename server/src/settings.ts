@@ -30,6 +30,8 @@ export interface Settings {
   corsOrigins: string[];
   authRateLimit: RateLimitSettings;
   logLevel: string;
+  /** Server processes on this machine; above 1 a primary process forks them and replaces any that die. */
+  workers: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -154,6 +156,7 @@ export function loadSettings(env: Env): SettingsResult {
       ),
     },
     logLevel: value('LOG_LEVEL') ?? 'info',
+    workers: parseInteger(value('WORKERS'), 'WORKERS', 1, 1, 64, errors),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel)) {
     errors.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
