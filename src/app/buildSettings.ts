@@ -63,6 +63,8 @@ export const buildSettings = Object.freeze({
   testAdWatchMs: Number(env(process.env.EXPO_PUBLIC_TEST_AD_WATCH_MS, '5000')),
   /** Also post analytics events to the service ("1" to turn on). */
   analyticsToService: env(process.env.EXPO_PUBLIC_ANALYTICS_TO_SERVICE, '0') === '1',
+  /** Facebook app of the native build; empty means the build has no Facebook login. */
+  facebookAppId: env(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID, ''),
   /** Web sandbox Facebook: the test user the sandbox dialog signs in as. */
   sandboxFbId: env(process.env.EXPO_PUBLIC_SANDBOX_FB_ID, 'sandbox-1001'),
   sandboxFbFirstName: env(process.env.EXPO_PUBLIC_SANDBOX_FB_FIRST_NAME, 'Sandy'),
