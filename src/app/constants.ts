@@ -30,6 +30,8 @@ export const ErrorMessages = Object.freeze({
   EMAIL: 'Please enter the email',
   VALID_EMAIL: 'Please enter the valid email',
   PASSWORD: 'Please enter the password',
+  // A build made without a Facebook app has no Facebook login to offer.
+  FacebookUnavailable: 'Facebook login is not available in this build',
 });
 
 export const CommonTitles = Object.freeze({ ExitApp: ' EXIT APP' });
