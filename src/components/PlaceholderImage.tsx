@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import {
+  Image,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+export type PictureSource = string | ImageSourcePropType;
+
+export interface PlaceholderImageProps {
+  /** A remote address or a local picture. */
+  imageUrl?: PictureSource | null;
+  placeholderUrl: ImageSourcePropType;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A remote address as an image source; an empty address is no picture at all. */
+export function pictureSource(picture: PictureSource | null | undefined): ImageSourcePropType | undefined {
+  if (picture === undefined || picture === null || picture === '') return undefined;
+  return typeof picture === 'string' ? { uri: picture } : picture;
+}
+
+/**
+ * A picture over a local placeholder: the placeholder shows while the picture loads and stays
+ * when it never does. The platform image view keeps remote pictures in its own cache.
+ */
+export function PlaceholderImage({ imageUrl, placeholderUrl, style, testID }: PlaceholderImageProps) {
+  const [failed, setFailed] = useState(false);
+  const source = failed ? undefined : pictureSource(imageUrl);
+  return (
+    <View testID={testID} style={[styles.box, style]}>
+      <Image testID="placeholder-picture" source={placeholderUrl} resizeMode="cover" style={styles.fill} />
+      {source ? (
+        <Image
+          testID="remote-picture"
+          source={source}
+          resizeMode="cover"
+          style={styles.fill}
+          onError={() => setFailed(true)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#fff', overflow: 'hidden' },
+  fill: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+});

@@ -1,0 +1,11 @@
+/** True when `value` is a text that parses as JSON; a bare number that is not text is not. */
+export function checkJSON(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    JSON.parse(value);
+    return true;
+  } catch {
+    // Not JSON is an answer here, not a failure: the caller treats the text as something else.
+    return false;
+  }
+}
