@@ -8,6 +8,30 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
+/** Failed password attempts: free ones first, then a wait that doubles with every further failure. */
+export interface LoginThrottleSettings {
+  freePerAccount: number;
+  freePerAddress: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** A key with no failure for this long starts again from nothing. */
+  forgetAfterMs: number;
+}
+
+/** Time limits of the HTTP server, so slow or idle senders cannot hold sockets. */
+export interface TimeLimitSettings {
+  /** Whole request, from the first byte until the body is in. */
+  requestMs: number;
+  /** Request line and headers. */
+  headersMs: number;
+  /** An idle kept-alive socket between requests. */
+  keepAliveMs: number;
+  /** Any socket with no traffic at all. */
+  idleSocketMs: number;
+}
+
+export type SqliteSync = 'full' | 'normal';
+
 export interface Settings {
   mode: Mode;
   port: number;
@@ -29,6 +53,10 @@ export interface Settings {
   };
   corsOrigins: string[];
   authRateLimit: RateLimitSettings;
+  loginThrottle: LoginThrottleSettings;
+  timeLimits: TimeLimitSettings;
+  /** "full": an acknowledged write survives a power loss; "normal": faster, survives a crash of the process only. */
+  sqliteSync: SqliteSync;
   logLevel: string;
   /** Server processes on this machine; above 1 a primary process forks them and replaces any that die. */
   workers: number;
@@ -74,6 +102,14 @@ function parseUrl(raw: string, name: string, errors: string[]): string {
   }
 }
 
+function sqliteSync(raw: string | undefined, errors: string[]): SqliteSync {
+  if (raw === undefined) return 'full';
+  const v = raw.toLowerCase();
+  if (v === 'full' || v === 'normal') return v;
+  errors.push(`SQLITE_SYNC must be full or normal, got "${raw}"`);
+  return 'full';
+}
+
 /** Reads and checks the environment; every problem is reported at once so a start fails with the full list. */
 export function loadSettings(env: Env): SettingsResult {
   const errors: string[] = [];
@@ -81,6 +117,9 @@ export function loadSettings(env: Env): SettingsResult {
     const v = env[name];
     return v === undefined || v.trim() === '' ? undefined : v.trim();
   };
+
+  const int = (name: string, fallback: number, min: number, max: number): number =>
+    parseInteger(value(name), name, fallback, min, max, errors);
 
   const rawMode = value('MODE') ?? value('NODE_ENV') ?? 'development';
   let mode: Mode = 'development';
@@ -145,7 +184,8 @@ export function loadSettings(env: Env): SettingsResult {
     },
     corsOrigins,
     authRateLimit: {
-      max: parseInteger(value('AUTH_RATE_LIMIT_MAX'), 'AUTH_RATE_LIMIT_MAX', 30, 1, 1_000_000, errors),
+      // Mobile carriers put thousands of players behind one address; password guessing has its own throttle.
+      max: parseInteger(value('AUTH_RATE_LIMIT_MAX'), 'AUTH_RATE_LIMIT_MAX', 600, 1, 1_000_000, errors),
       windowMs: parseInteger(
         value('AUTH_RATE_LIMIT_WINDOW_MS'),
         'AUTH_RATE_LIMIT_WINDOW_MS',
@@ -155,9 +195,29 @@ export function loadSettings(env: Env): SettingsResult {
         errors,
       ),
     },
+    loginThrottle: {
+      freePerAccount: int('LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+      freePerAddress: int('LOGIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+      baseDelayMs: int('LOGIN_BACKOFF_BASE_MS', 1000, 1, 3_600_000),
+      maxDelayMs: int('LOGIN_BACKOFF_MAX_MS', 900_000, 1, 86_400_000),
+      forgetAfterMs: int('LOGIN_FAILURES_FORGET_MS', 3_600_000, 1000, 604_800_000),
+    },
+    timeLimits: {
+      requestMs: int('REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+      headersMs: int('HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
+      keepAliveMs: int('KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000),
+      idleSocketMs: int('IDLE_SOCKET_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    },
+    sqliteSync: sqliteSync(value('SQLITE_SYNC'), errors),
     logLevel: value('LOG_LEVEL') ?? 'info',
     workers: parseInteger(value('WORKERS'), 'WORKERS', 1, 1, 64, errors),
   };
+  if (settings.timeLimits.headersMs > settings.timeLimits.requestMs) {
+    errors.push('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
+  }
+  if (settings.loginThrottle.baseDelayMs > settings.loginThrottle.maxDelayMs) {
+    errors.push('LOGIN_BACKOFF_BASE_MS cannot be longer than LOGIN_BACKOFF_MAX_MS');
+  }
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel)) {
     errors.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
   }
