@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { InterstitialAdManager } from '../ads/InterstitialAdManager';
 import { RewardedAdManager } from '../ads/RewardedAdManager';
+import { initializeFacebook } from '../platform/facebook';
 import { layoutDirection } from '../platform/layoutDirection';
 import { orientation } from '../platform/orientation';
 import { SandboxHost } from '../platform/sandbox';
@@ -30,6 +31,7 @@ export function startProcessServices(): void {
   InterstitialAdManager.loadListeners();
   InterstitialAdManager.loadAdd();
   void orientation.lockPortrait();
+  initializeFacebook();
 }
 
 export function AppRoot() {

@@ -47,6 +47,7 @@ const noHttp: HttpClient = {
 };
 
 const noFacebook: FacebookLoginKit = {
+  isAvailable: () => true,
   logInWithReadPermissions: async () => ({ isCancelled: true }),
   getCurrentAccessToken: async () => null,
   graphRequest: async () => ({}),

@@ -1,15 +1,29 @@
 // native; the browser loads index.web.ts
 import type * as Fbsdk from 'react-native-fbsdk-next';
+import { buildSettings } from '../../app/buildSettings';
 import { graphIdentityService } from './graphProfile';
+import { isFacebookConfigured } from './nativeAvailability';
 import type { FacebookLoginKit, IdentityService } from './types';
+
+const configured = isFacebookConfigured(buildSettings.facebookAppId);
 
 // Required on first use: the SDK builds its native event emitter as soon as it loads, which would
 // break every test that merely imports the login screen.
 function sdk(): typeof Fbsdk {
+  if (!configured) throw new Error('This build has no Facebook app; ask isAvailable() first');
   return require('react-native-fbsdk-next') as typeof Fbsdk;
 }
 
+/**
+ * Starts the SDK once at start-up. The config plugin turns the SDK's own start-up off, so without
+ * this call a login would find it uninitialised. A build without a Facebook app leaves it alone.
+ */
+export function initializeFacebook(): void {
+  if (configured) sdk().Settings.initializeSDK();
+}
+
 export const facebookLoginKit: FacebookLoginKit = {
+  isAvailable: () => configured,
   async logInWithReadPermissions(permissions) {
     const result = await sdk().LoginManager.logInWithPermissions(permissions);
     return { isCancelled: result.isCancelled };

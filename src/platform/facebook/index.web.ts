@@ -14,4 +14,7 @@ export const { facebookLoginKit, identityService } = createSandboxFacebook({
   ask: (userName) => sandboxState.askFacebook(userName),
   fetch: (url, init) => window.fetch(url, init),
 });
+// The sandbox needs no SDK to start.
+export function initializeFacebook(): void {}
+
 export type * from './types';

@@ -58,6 +58,8 @@ export function createSandboxFacebook(deps: SandboxFacebookDeps): {
   }
 
   const facebookLoginKit: FacebookLoginKit = {
+    // The sandbox needs no Facebook app, so every browser build has it.
+    isAvailable: () => true,
     async logInWithReadPermissions(_permissions) {
       const { firstName, lastName } = deps.user;
       if (!(await deps.ask(`${firstName} ${lastName}`))) return { isCancelled: true };

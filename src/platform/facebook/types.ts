@@ -8,6 +8,11 @@ export interface FacebookAccessToken {
 
 /** The Facebook login kit. */
 export interface FacebookLoginKit {
+  /**
+   * Whether this build can log in with Facebook at all. When false, nothing else of the kit may be
+   * called: the native SDK of a build without a Facebook app is not set up.
+   */
+  isAvailable(): boolean;
   logInWithReadPermissions(permissions: string[]): Promise<FacebookLoginResult>;
   getCurrentAccessToken(): Promise<FacebookAccessToken | null>;
   /** A Graph request for `path` with the token and a field list; resolves with the reply. */

@@ -1,0 +1,53 @@
+// The native port with the SDK replaced: what a build with and without a Facebook app does.
+type Port = typeof import('./index');
+
+function loadPort(appId: string): {
+  port: Port;
+  sdk: { initializeSDK: jest.Mock; logInWithPermissions: jest.Mock };
+} {
+  const sdk = {
+    initializeSDK: jest.fn(),
+    logInWithPermissions: jest.fn(async () => ({ isCancelled: true })),
+  };
+  let port!: Port;
+  jest.isolateModules(() => {
+    jest.doMock('../../app/buildSettings', () => ({ buildSettings: { facebookAppId: appId } }));
+    jest.doMock('react-native-fbsdk-next', () => ({
+      Settings: { initializeSDK: sdk.initializeSDK },
+      LoginManager: { logInWithPermissions: sdk.logInWithPermissions },
+    }));
+    port = require('./index') as Port;
+  });
+  return { port, sdk };
+}
+
+afterEach(() => {
+  jest.dontMock('../../app/buildSettings');
+  jest.dontMock('react-native-fbsdk-next');
+});
+
+describe('native Facebook port', () => {
+  it('with an app id: available, and the SDK is started once at start-up', async () => {
+    const { port, sdk } = loadPort('4242');
+    expect(port.facebookLoginKit.isAvailable()).toBe(true);
+    port.initializeFacebook();
+    expect(sdk.initializeSDK).toHaveBeenCalledTimes(1);
+    await expect(port.facebookLoginKit.logInWithReadPermissions(['email'])).resolves.toEqual({
+      isCancelled: true,
+    });
+  });
+
+  it.each([
+    ['unset', ''],
+    ['blank', '  '],
+  ])('with the app id %s: unavailable, and the SDK is never touched', async (_name, appId) => {
+    const { port, sdk } = loadPort(appId);
+    expect(port.facebookLoginKit.isAvailable()).toBe(false);
+    port.initializeFacebook();
+    await expect(port.facebookLoginKit.logInWithReadPermissions(['email'])).rejects.toThrow(
+      /no Facebook app/,
+    );
+    expect(sdk.initializeSDK).not.toHaveBeenCalled();
+    expect(sdk.logInWithPermissions).not.toHaveBeenCalled();
+  });
+});
