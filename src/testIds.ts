@@ -37,4 +37,5 @@ export const TestIds = Object.freeze({
   popupLeft: (kind: string) => `popup-${kind}-left`,
   popupRight: (kind: string) => `popup-${kind}-right`,
   popupClose: 'popup-close',
+  popupBox: 'popup-box',
 });
