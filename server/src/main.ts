@@ -1,23 +1,21 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { openRepository } from './repo/open';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
+import { runPrimary } from './workers';
 
-async function main(): Promise<void> {
-  const loaded = loadSettings(process.env);
-  if (!loaded.ok) {
-    console.error(`Cannot start: the environment has problems:\n  - ${loaded.errors.join('\n  - ')}`);
-    process.exit(1);
-  }
-  const settings = loaded.settings;
+/** One serving process: the whole service when WORKERS is 1, otherwise one of the primary's workers. */
+async function serve(settings: Settings): Promise<void> {
   const repo = await openRepository({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const app = await buildApp(settings, repo);
 
   let closing = false;
-  const shutdown = async (signal: string) => {
+  const shutdown = async (reason: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ reason }, 'shutting down');
     try {
+      // Stops taking connections and waits for the requests in flight, so every answered save is kept.
       await app.close();
       await repo.close();
       process.exit(0);
@@ -28,10 +26,31 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // A worker whose primary is gone gets no more connections; it finishes what it holds and leaves.
+  if (cluster.isWorker) process.on('disconnect', () => void shutdown('primary gone'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  if (settings.facebook.sandbox)
+  if (settings.facebook.sandbox && !cluster.isWorker)
     app.log.warn('Facebook sandbox mode is on: logins accept only sandbox tokens');
+}
+
+async function main(): Promise<void> {
+  const loaded = loadSettings(process.env);
+  if (!loaded.ok) {
+    console.error(`Cannot start: the environment has problems:\n  - ${loaded.errors.join('\n  - ')}`);
+    process.exit(1);
+  }
+  const settings = loaded.settings;
+  if (settings.workers > 1 && cluster.isPrimary) {
+    // Migrations run once here, before any worker opens the database.
+    const repo = await openRepository({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+    await repo.close();
+    if (settings.facebook.sandbox)
+      console.warn('Facebook sandbox mode is on: logins accept only sandbox tokens');
+    runPrimary(settings);
+    return;
+  }
+  await serve(settings);
 }
 
 main().catch((err: unknown) => {

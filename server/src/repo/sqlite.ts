@@ -26,22 +26,24 @@ function migrate(db: Database.Database): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
   );
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
-      (r) => r.version,
-    ),
-  );
-  for (const m of MIGRATIONS) {
-    if (applied.has(m.version)) continue;
-    db.transaction(() => {
+  // Several processes may open a fresh file at once: the list of applied migrations is read under the
+  // write lock, so only the first one runs each migration and the others find it done.
+  db.transaction(() => {
+    const applied = new Set(
+      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+        (r) => r.version,
+      ),
+    );
+    for (const m of MIGRATIONS) {
+      if (applied.has(m.version)) continue;
       db.exec(m.sqlite);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         m.version,
         m.name,
         Date.now(),
       );
-    })();
-  }
+    }
+  }).immediate();
 }
 
 /** Opens (creating when needed) the database file `service.sqlite` under `dataDir`, or `file` when given. */
@@ -49,10 +51,11 @@ export function openSqlite(options: { dataDir?: string; file?: string }): Reposi
   const file = options.file ?? path.join(options.dataDir ?? 'data', 'service.sqlite');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  // First, so that even switching to WAL waits for another process that holds the file instead of failing.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return new SqliteRepository(db);
 }
@@ -177,10 +180,12 @@ class SqliteRepository implements Repository {
   }
 
   async addSession(userId: string, tokenHash: Buffer, now: number, keep: number): Promise<void> {
-    this.db.transaction(() => {
-      this.q.addSession.run(userId, tokenHash, now);
-      this.q.pruneSessions.run(userId, userId, keep);
-    })();
+    this.db
+      .transaction(() => {
+        this.q.addSession.run(userId, tokenHash, now);
+        this.q.pruneSessions.run(userId, userId, keep);
+      })
+      .immediate();
   }
 
   async sessionHashes(userId: string): Promise<Buffer[]> {
@@ -199,31 +204,35 @@ class SqliteRepository implements Repository {
     now: number,
     reward: (newBest: boolean) => Reward,
   ): Promise<SavedScore> {
-    return this.db.transaction((): SavedScore => {
-      const xpBefore = Number((this.q.wallet.get(userId) as { xp: number }).xp);
-      const playId = (this.q.insertPlay.get(userId, gameId, score, now) as { id: number }).id;
-      const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
-      let newBest = false;
-      if (!best) {
-        this.q.insertBest.run(gameId, userId, score, playId, now, playId);
-        newBest = true;
-      } else if (score > best.score) {
-        this.q.raiseBest.run(score, playId, now, playId, gameId, userId);
-        newBest = true;
-      } else {
-        this.q.touchBest.run(playId, gameId, userId);
-      }
-      const r = reward(newBest);
-      const after = this.q.reward.get(r.xp, r.diamonds, userId) as { xp: number; diamonds: number };
-      const gamesPlayed = (this.q.gamesPlayed.get(userId) as { n: number }).n;
-      return {
-        newBest,
-        xpBefore,
-        xpAfter: Number(after.xp),
-        diamondsAfter: Number(after.diamonds),
-        gamesPlayed,
-      };
-    })();
+    // Immediate: a transaction that reads before it writes takes the write lock first, so a writer in
+    // another process makes it wait (busy_timeout) rather than fail on a stale snapshot.
+    return this.db
+      .transaction((): SavedScore => {
+        const xpBefore = Number((this.q.wallet.get(userId) as { xp: number }).xp);
+        const playId = (this.q.insertPlay.get(userId, gameId, score, now) as { id: number }).id;
+        const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
+        let newBest = false;
+        if (!best) {
+          this.q.insertBest.run(gameId, userId, score, playId, now, playId);
+          newBest = true;
+        } else if (score > best.score) {
+          this.q.raiseBest.run(score, playId, now, playId, gameId, userId);
+          newBest = true;
+        } else {
+          this.q.touchBest.run(playId, gameId, userId);
+        }
+        const r = reward(newBest);
+        const after = this.q.reward.get(r.xp, r.diamonds, userId) as { xp: number; diamonds: number };
+        const gamesPlayed = (this.q.gamesPlayed.get(userId) as { n: number }).n;
+        return {
+          newBest,
+          xpBefore,
+          xpAfter: Number(after.xp),
+          diamondsAfter: Number(after.diamonds),
+          gamesPlayed,
+        };
+      })
+      .immediate();
   }
 
   async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {

@@ -1,0 +1,104 @@
+import cluster, { type Worker } from 'node:cluster';
+import os from 'node:os';
+import type { Settings } from './settings';
+
+/** How long the workers get to finish the requests they hold before they are stopped hard. */
+export const SHUTDOWN_GRACE_MS = 30_000;
+
+/** A worker that dies soon after another waits longer before it is replaced, up to this. */
+const MAX_RESTART_DELAY_MS = 30_000;
+const DEATHS_WINDOW_MS = 60_000;
+
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
+export interface PrimaryLog {
+  info(fields: Record<string, unknown>, msg: string): void;
+  warn(fields: Record<string, unknown>, msg: string): void;
+  error(fields: Record<string, unknown>, msg: string): void;
+}
+
+/** Lines in the same JSON shape as the workers' request log, so one reader takes both. */
+export function primaryLog(level: string): PrimaryLog {
+  const min = LEVELS[level] ?? Infinity;
+  const hostname = os.hostname();
+  const line = (n: number) => (fields: Record<string, unknown>, msg: string) => {
+    if (n < min) return;
+    const entry = { level: n, time: Date.now(), pid: process.pid, hostname, role: 'primary', ...fields, msg };
+    process.stdout.write(`${JSON.stringify(entry)}\n`);
+  };
+  return { info: line(LEVELS.info), warn: line(LEVELS.warn), error: line(LEVELS.error) };
+}
+
+/** The delay before replacing a worker, doubling with each death in the last minute. */
+export function restartDelay(recentDeaths: number): number {
+  return Math.min(MAX_RESTART_DELAY_MS, 250 * 2 ** Math.max(0, recentDeaths - 1));
+}
+
+/**
+ * Runs the primary process: forks `settings.workers` copies of this program, which share the listening
+ * port, replaces a worker that dies, and on SIGINT or SIGTERM lets every worker finish what it holds before
+ * the primary itself exits. The database has been migrated before this runs, so workers never race on it.
+ */
+export function runPrimary(settings: Settings, log: PrimaryLog = primaryLog(settings.logLevel)): void {
+  // Every worker must sign and check sandbox tokens with the same key, also when it was made up at start.
+  const env: Record<string, string> = settings.facebook.sandbox
+    ? { SANDBOX_SECRET: settings.facebook.sandboxSecret }
+    : {};
+  let closing = false;
+  let everListened = false;
+  let exitCode = 0;
+  const deaths: number[] = [];
+
+  const fork = (): Worker => {
+    const worker = cluster.fork(env);
+    worker.once('listening', () => {
+      everListened = true;
+      log.info({ worker: worker.process.pid }, 'worker listening');
+    });
+    return worker;
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    const pid = worker.process.pid;
+    if (closing) {
+      if (code !== 0) exitCode = 1;
+      log.info({ worker: pid, code, signal }, 'worker stopped');
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      return;
+    }
+    if (!everListened) {
+      // No worker ever came up: the port, the database or the settings are wrong; more copies will not help.
+      log.error({ worker: pid, code, signal }, 'worker could not start');
+      shutdown('start failed', 1);
+      return;
+    }
+    const now = Date.now();
+    deaths.push(now);
+    while (deaths.length > 0 && deaths[0] < now - DEATHS_WINDOW_MS) deaths.shift();
+    const delay = restartDelay(deaths.length);
+    log.warn({ worker: pid, code, signal, restartInMs: delay }, 'worker died; replacing it');
+    setTimeout(() => {
+      if (!closing) fork();
+    }, delay).unref();
+  });
+
+  const shutdown = (reason: string, code = 0) => {
+    if (closing) return;
+    closing = true;
+    exitCode = code;
+    log.info({ reason }, 'shutting down the workers');
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    if (workers.length === 0) process.exit(exitCode);
+    for (const w of workers) w.process.kill('SIGTERM');
+    setTimeout(() => {
+      log.error({ graceMs: SHUTDOWN_GRACE_MS }, 'workers still busy after the grace time; stopping them');
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  log.info({ workers: settings.workers, port: settings.port }, 'starting workers');
+  for (let i = 0; i < settings.workers; i++) fork();
+}
