@@ -1,15 +1,75 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppServices } from '../services/AppServicesContext';
+import { useStores } from '../stores/StoreContext';
+import { TestIds } from '../testIds';
 import { Colors } from '../theme';
+import { AccountBootstrap } from './bootstrap/AccountBootstrap';
+import { ErrorMessages } from './constants';
+import { switchToOneGame } from './navigation/switchTo';
 
-/** The bootstrap screen: a busy indicator while the account is made ready. */
-export function AuthLoadingScreen() {
+/** The bootstrap screen: a busy indicator while the account is made ready, or the notice and Retry. */
+export const AuthLoadingScreen = observer(function AuthLoadingScreen() {
+  const services = useAppServices();
+  const { profileStore } = useStores();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [bootstrap] = useState(
+    () =>
+      new AccountBootstrap({
+        connectivityCheck: services.connectivityCheck,
+        connectivity: services.connectivity,
+        localStore: services.localStore,
+        storage: services.storage,
+        api: services.api,
+        clock: services.clock,
+        splash: services.splash,
+        profileStore,
+        navigate: () => switchToOneGame(navigation),
+      }),
+  );
+
+  useEffect(() => {
+    bootstrap.start();
+    return () => bootstrap.dispose();
+  }, [bootstrap]);
+
   return (
-    <View style={styles.screen} testID="bootstrap-screen" accessibilityLabel="Starting">
-      <ActivityIndicator size="large" color={Colors.themeColor} animating />
+    <View style={styles.screen} testID={TestIds.bootstrapScreen} accessibilityLabel="Starting">
+      {bootstrap.showsNotice ? (
+        <View style={styles.notice} testID={TestIds.offlineNotice} role="alert">
+          <Text style={styles.message}>{ErrorMessages.Internet}</Text>
+          <Pressable
+            testID={TestIds.offlineRetry}
+            role="button"
+            accessibilityLabel="Retry"
+            onPress={() => bootstrap.retry()}
+            style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+          >
+            <Text style={styles.retryText}>Retry</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <ActivityIndicator size="large" color={Colors.themeColor} animating />
+      )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.black },
+  notice: { alignItems: 'center', paddingHorizontal: 32 },
+  message: { color: Colors.white, fontSize: 18, textAlign: 'center', marginBottom: 24 },
+  retry: {
+    minWidth: 160,
+    paddingVertical: 12,
+    paddingHorizontal: 28,
+    borderRadius: 24,
+    alignItems: 'center',
+    backgroundColor: Colors.themeColor,
+  },
+  retryPressed: { opacity: 0.7 },
+  retryText: { color: Colors.white, fontSize: 18, fontWeight: 'bold' },
 });

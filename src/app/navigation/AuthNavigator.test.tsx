@@ -1,11 +1,25 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { AppServicesProvider } from '../../services/AppServicesContext';
+import { StoreProvider } from '../../stores/StoreContext';
+import { StoreRegistry } from '../../stores/StoreRegistry';
+import { fakeAppServices } from '../../testing/fakeAppServices';
 import { AuthNavigator, navigationRef } from './AuthNavigator';
 import { Routes } from './routes';
 import { switchToOneGame } from './switchTo';
 
 describe('the navigation switch', () => {
   test('starts on the bootstrap screen and moves one way to the game, leaving nothing to go back to', async () => {
-    await render(<AuthNavigator />);
+    const services = fakeAppServices();
+    // Held offline so the bootstrap waits on its notice and the test makes the switch itself.
+    services.connectivity.answer = async () => false;
+    const registry = new StoreRegistry({ api: services.api, storage: services.storage });
+    await render(
+      <AppServicesProvider services={services}>
+        <StoreProvider registry={registry}>
+          <AuthNavigator />
+        </StoreProvider>
+      </AppServicesProvider>,
+    );
     expect(screen.getByTestId('bootstrap-screen')).toBeTruthy();
 
     await act(async () => switchToOneGame(navigationRef));

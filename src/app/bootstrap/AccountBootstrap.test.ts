@@ -1,0 +1,331 @@
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
+import { ProfileStore } from '../../stores/ProfileStore';
+import { fakeAppServices, type FakeAppServices } from '../../testing/fakeAppServices';
+import { AccountBootstrap } from './AccountBootstrap';
+
+type Answer = HttpResponse | 'no answer';
+
+/** An HTTP client answering from a table keyed "METHOD /path"; it records every request. */
+class FakeHttp implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  answers: Record<string, Answer | Answer[]> = {};
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(req);
+    const key = `${req.method} ${new URL(req.url).pathname}`;
+    const entry = this.answers[key];
+    const answer = Array.isArray(entry) ? entry.shift() : entry;
+    if (answer === undefined || answer === 'no answer') throw new Error(`no answer for ${key}`);
+    return answer;
+  }
+
+  get paths(): string[] {
+    return this.sent.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+  }
+
+  bodies(path: string): unknown[] {
+    return this.sent.filter((r) => r.url.endsWith(path)).map((r) => JSON.parse(r.body ?? 'null'));
+  }
+}
+
+const reply = (body: unknown, status = 200): HttpResponse => ({ status, text: JSON.stringify(body) });
+const guestMade = reply({ status: 'success', data: { userid: 41, uuid: 'u-41' } });
+const profileOk = reply({ status: 'success', data: { userData: { userid: 41, firstname: 'Guest' } } });
+const tokenOk = reply({ status: 'success' });
+
+const GUEST = { firstName: 'Guest', lastName: 'User', gender: 'male', profilePic: 'dummy' };
+
+/** Lets every pending promise chain of a run settle. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+interface World {
+  services: FakeAppServices;
+  http: FakeHttp;
+  boot: AccountBootstrap;
+  /** Navigation and splash calls, in the order they were made. */
+  log: string[];
+}
+
+function world(stored: Record<string, string> = {}): World {
+  const http = new FakeHttp();
+  http.answers = {
+    'POST /api/authenticate': guestMade,
+    'GET /api/profile': profileOk,
+    'POST /api/updateDeviceToken': tokenOk,
+  };
+  const services = fakeAppServices({ http });
+  for (const [k, v] of Object.entries(stored)) services.storage.values.set(k, v);
+  const log: string[] = [];
+  const boot = new AccountBootstrap({
+    ...services,
+    splash: { hide: () => log.push('hide splash') },
+    profileStore: new ProfileStore(services.api, services.storage),
+    navigate: () => log.push('navigate OneGame'),
+  });
+  return { services, http, boot, log };
+}
+
+const stored = (w: World) => Object.fromEntries(w.services.storage.values);
+
+describe('a first start with a connection', () => {
+  test('makes a guest, stores the seven keys in one write, sends the three requests in order, then opens the game', async () => {
+    const w = world();
+    const multiSet = jest.spyOn(w.services.storage, 'multiSet');
+
+    w.boot.start();
+    await settle();
+
+    expect(w.http.paths).toEqual([
+      'POST /api/authenticate',
+      'GET /api/profile',
+      'POST /api/updateDeviceToken',
+    ]);
+    expect(w.http.bodies('/api/authenticate')).toEqual([
+      { emailId: 'guest1700000000000@guest.brindlo.local', ...GUEST },
+    ]);
+    expect(w.http.sent[0].headers.Authorization).toBeUndefined();
+    // "u-41:41" in Base64: the stored account signs the later requests.
+    expect(w.http.sent[1].headers.Authorization).toBe('Basic dS00MTo0MQ==');
+    expect(w.http.bodies('/api/updateDeviceToken')).toEqual([{ platform: 'android' }]);
+    expect(multiSet).toHaveBeenCalledTimes(1);
+    expect(multiSet.mock.calls[0][0]).toEqual([
+      ['userId', '41'],
+      ['uuid', 'u-41'],
+      ['popupEntry', '0'],
+      ['gamePlayCount', '0'],
+      ['MIN_THRESHOLD', '2'],
+      ['rateNever', '0'],
+      ['GUEST_TYPE', 'Guest'],
+    ]);
+    expect(stored(w)).toMatchObject({ GAME_COUNTER: '0', GAME_COUNTER1: '0' });
+    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+    expect(w.boot.phase).toBe('done');
+  });
+
+  test('a stored device token goes into the token request', async () => {
+    const w = world({ DEVICE_TOKEN: 'push-7' });
+    w.boot.start();
+    await settle();
+    expect(w.http.bodies('/api/updateDeviceToken')).toEqual([{ deviceToken: 'push-7', platform: 'android' }]);
+  });
+
+  test('an empty "userId" counts as no account: a guest is made', async () => {
+    const w = world({ userId: '' });
+    w.boot.start();
+    await settle();
+    expect(w.http.paths[0]).toBe('POST /api/authenticate');
+    expect(stored(w).userId).toBe('41');
+  });
+
+  test('a guest request the service refuses stores nothing but still opens the game', async () => {
+    const w = world();
+    w.http.answers['POST /api/authenticate'] = reply(
+      { status: 'failure', errorData: { message: 'Too many requests' } },
+      429,
+    );
+    w.boot.start();
+    await settle();
+
+    expect(w.http.paths).toEqual([
+      'POST /api/authenticate',
+      'GET /api/profile',
+      'POST /api/updateDeviceToken',
+    ]);
+    expect(stored(w)).toEqual({ GAME_COUNTER: '0', GAME_COUNTER1: '0' });
+    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+  });
+});
+
+describe('a later start', () => {
+  test('resumes the stored account: only the profile is asked for and no counter changes', async () => {
+    const before = { userId: '41', uuid: 'u-41', GAME_COUNTER: '3', GAME_COUNTER1: '5', MIN_THRESHOLD: '4' };
+    const w = world(before);
+    w.boot.start();
+    await settle();
+
+    expect(w.http.paths).toEqual(['GET /api/profile']);
+    expect(w.http.sent[0].headers.Authorization).toBe('Basic dS00MTo0MQ==');
+    expect(stored(w)).toEqual(before);
+    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+  });
+
+  test('a profile load that gets no answer still opens the game', async () => {
+    const w = world({ userId: '41', uuid: 'u-41' });
+    w.http.answers['GET /api/profile'] = 'no answer';
+    w.boot.start();
+    await settle();
+    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+  });
+});
+
+describe('offline at start', () => {
+  test('shows the notice, sends nothing, and runs again by itself when the link returns', async () => {
+    const w = world();
+    w.services.connectivity.answer = async () => false;
+
+    w.boot.start();
+    await settle();
+
+    expect(w.boot.phase).toBe('offline');
+    expect(w.boot.showsNotice).toBe(true);
+    expect(w.http.sent).toEqual([]);
+    // The splash goes so the notice can be read; the game is not opened.
+    expect(w.log).toEqual(['hide splash']);
+
+    w.services.connectivity.emit(false);
+    await settle();
+    expect(w.http.sent).toEqual([]);
+
+    w.services.connectivity.answer = async () => true;
+    w.services.connectivity.emit(true);
+    w.services.connectivity.emit(true);
+    await settle();
+
+    expect(w.http.paths).toEqual([
+      'POST /api/authenticate',
+      'GET /api/profile',
+      'POST /api/updateDeviceToken',
+    ]);
+    expect(w.log).toEqual(['hide splash', 'navigate OneGame', 'hide splash']);
+    expect(w.boot.phase).toBe('done');
+  });
+
+  test('Retry while still offline shows the notice again', async () => {
+    const w = world();
+    w.services.connectivity.answer = async () => false;
+    w.boot.start();
+    await settle();
+
+    w.boot.retry();
+    expect(w.boot.phase).toBe('working');
+    await settle();
+
+    expect(w.boot.phase).toBe('offline');
+    expect(w.http.sent).toEqual([]);
+  });
+});
+
+describe('a step that cannot complete shows the notice, and Retry starts over', () => {
+  test.each([
+    [
+      'the service does not answer the guest request',
+      (w: World) => {
+        w.http.answers['POST /api/authenticate'] = ['no answer', guestMade];
+      },
+      ['POST /api/authenticate'],
+    ],
+    [
+      'a "success" reply without data',
+      (w: World) => {
+        w.http.answers['POST /api/authenticate'] = [reply({ status: 'success' }), guestMade];
+      },
+      ['POST /api/authenticate'],
+    ],
+    [
+      'a "success" reply whose data has no uuid',
+      (w: World) => {
+        w.http.answers['POST /api/authenticate'] = [
+          reply({ status: 'success', data: { userid: 9 } }),
+          guestMade,
+        ];
+      },
+      ['POST /api/authenticate'],
+    ],
+    [
+      'the multi-key write fails',
+      (w: World) => {
+        jest.spyOn(w.services.storage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
+      },
+      ['POST /api/authenticate'],
+    ],
+    [
+      'the account-kind read of the profile load fails',
+      (w: World) => {
+        const store = w.services.storage;
+        const read = store.getItem.bind(store);
+        let broken = true;
+        jest.spyOn(store, 'getItem').mockImplementation(async (key) => {
+          if (key !== 'GUEST_TYPE' || !broken) return read(key);
+          broken = false;
+          throw new Error('store closed');
+        });
+      },
+      ['POST /api/authenticate', 'GET /api/profile'],
+    ],
+  ])('%s', async (_name, breakIt, sentBeforeStop) => {
+    const w = world();
+    breakIt(w);
+
+    w.boot.start();
+    await settle();
+
+    expect(w.boot.phase).toBe('failed');
+    expect(w.http.paths).toEqual(sentBeforeStop);
+    expect(w.log).toEqual(['hide splash']);
+
+    // A link event is no reason to try again: only Retry is.
+    w.services.connectivity.emit(true);
+    await settle();
+    expect(w.http.paths).toEqual(sentBeforeStop);
+
+    w.services.timers.advance(2500);
+    w.boot.retry();
+    await settle();
+
+    expect(w.boot.phase).toBe('done');
+    expect(w.log).toEqual(['hide splash', 'navigate OneGame', 'hide splash']);
+    expect(stored(w).userId).toBe('41');
+  });
+
+  test('two guest attempts carry the time of each attempt', async () => {
+    const w = world();
+    w.http.answers['POST /api/authenticate'] = ['no answer', guestMade];
+    w.boot.start();
+    await settle();
+    w.services.timers.advance(2500);
+    w.boot.retry();
+    await settle();
+
+    expect(w.http.bodies('/api/authenticate').map((b) => (b as { emailId: string }).emailId)).toEqual([
+      'guest1700000000000@guest.brindlo.local',
+      'guest1700000002500@guest.brindlo.local',
+    ]);
+  });
+});
+
+describe('lifetime', () => {
+  test('Retry does nothing while a run is in flight or after the game opened', async () => {
+    const w = world();
+    w.boot.start();
+    w.boot.retry();
+    await settle();
+    w.boot.retry();
+    await settle();
+    expect(w.http.paths.filter((p) => p === 'POST /api/authenticate')).toHaveLength(1);
+  });
+
+  test('unmount ends the link subscription, and a run still in flight does not open the game', async () => {
+    const w = world();
+    w.boot.start();
+    expect(w.services.connectivity.subscriberCount).toBe(1);
+
+    w.boot.dispose();
+    await settle();
+
+    expect(w.services.connectivity.subscriberCount).toBe(0);
+    expect(w.log).toEqual([]);
+  });
+
+  test('a second start (a remount in development) neither runs twice nor subscribes twice', async () => {
+    const w = world();
+    w.boot.start();
+    w.boot.dispose();
+    w.boot.start();
+    await settle();
+    expect(w.services.connectivity.subscriberCount).toBe(1);
+    expect(w.http.paths.filter((p) => p === 'POST /api/authenticate')).toHaveLength(1);
+    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+  });
+});

@@ -1,0 +1,159 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { Connectivity } from '../../platform/connectivity/types';
+import type { KeyValueStore } from '../../platform/keyValue/types';
+import type { Splash } from '../../platform/splash/types';
+import type { Clock } from '../../platform/timers/types';
+import type { ApiClient } from '../../services/api/ApiClient';
+import { isSuccess } from '../../services/api/reply';
+import { services } from '../../services/api/services';
+import type { ConnectivityCheck } from '../../services/connectivityCheck';
+import type { LocalStore } from '../../services/storage/LocalStore';
+import type { ProfileStore } from '../../stores/ProfileStore';
+import { GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../constants';
+import { accountIdsOf, guestAccountPairs, guestBody, isNoAnswer } from './guestAccount';
+
+export interface BootstrapDeps {
+  connectivityCheck: Pick<ConnectivityCheck, 'checkInternetConnection'>;
+  connectivity: Pick<Connectivity, 'subscribe'>;
+  localStore: Pick<LocalStore, 'retrieveData'>;
+  /** Direct, unguarded writes: a failure here must stop the sequence, not pass unseen. */
+  storage: Pick<KeyValueStore, 'setItem' | 'multiSet'>;
+  api: Pick<ApiClient, 'getDataFromStorage' | 'postBeforeLogin' | 'post'>;
+  clock: Clock;
+  splash: Pick<Splash, 'hide'>;
+  profileStore: Pick<ProfileStore, 'fetchUserData'>;
+  /** The one-way switch to the game. */
+  navigate: () => void;
+}
+
+/**
+ * idle: not started; working: a run is in flight (busy indicator); offline: no network link;
+ * failed: a step could not complete (the service did not answer, a write failed, a reply lacked
+ * its data); done: the game was asked for.
+ */
+export type BootstrapPhase = 'idle' | 'working' | 'offline' | 'failed' | 'done';
+
+/** Thrown inside a run to end it at the step that could not complete. */
+class StepFailed extends Error {}
+
+const DEVICE_TOKEN = 'DEVICE_TOKEN';
+
+/**
+ * Makes sure the app has an account before the game opens: resumes the stored one or silently
+ * makes a guest. A run that cannot finish shows a notice instead of a spinner that never ends;
+ * the player can retry, and a run stopped for lack of a network link retries by itself when the
+ * link returns.
+ */
+export class AccountBootstrap {
+  phase: BootstrapPhase = 'idle';
+
+  private active = false;
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(private readonly deps: BootstrapDeps) {
+    makeAutoObservable<this, 'deps' | 'active' | 'unsubscribe' | 'onConnectivity'>(this, {
+      deps: false,
+      active: false,
+      unsubscribe: false,
+      onConnectivity: false,
+    });
+  }
+
+  get showsNotice(): boolean {
+    return this.phase === 'offline' || this.phase === 'failed';
+  }
+
+  /** Called at mount; a second call (a remount in development) only re-subscribes. */
+  start(): void {
+    this.active = true;
+    if (!this.unsubscribe) this.unsubscribe = this.deps.connectivity.subscribe(this.onConnectivity);
+    if (this.phase === 'idle') void this._bootstrapAsync();
+  }
+
+  /** Called at unmount: no further runs, and a run still in flight does not navigate. */
+  dispose(): void {
+    this.active = false;
+    const end = this.unsubscribe;
+    this.unsubscribe = undefined;
+    end?.();
+  }
+
+  /** The notice's Retry button. */
+  retry(): void {
+    if (this.active && this.showsNotice) void this._bootstrapAsync();
+  }
+
+  private onConnectivity = (connected: boolean): void => {
+    // Only a run stopped for want of a link waits for one; a failure with a link waits for Retry.
+    if (connected && this.phase === 'offline') this.retry();
+  };
+
+  async _bootstrapAsync(): Promise<void> {
+    this.phase = 'working';
+    const connected = await new Promise<boolean>((resolve) =>
+      this.deps.connectivityCheck.checkInternetConnection(resolve),
+    );
+    if (!connected) {
+      this.stop('offline');
+      return;
+    }
+    try {
+      const userId = await this.deps.localStore.retrieveData(USERID);
+      if (userId) await this.resume();
+      else await this.create();
+    } catch {
+      // A step that failed with an error (a direct write, a reply without what we read, no answer
+      // from the service) ends this run; the notice offers another.
+      this.stop('failed');
+      return;
+    }
+    this.finish();
+  }
+
+  private async resume(): Promise<void> {
+    await this.deps.api.getDataFromStorage();
+    await this.deps.profileStore.fetchUserData();
+  }
+
+  private async create(): Promise<void> {
+    const { api, storage, localStore, profileStore } = this.deps;
+    const reply = await api.postBeforeLogin(services.authenticate, guestBody(this.deps.clock.now()));
+    // Opening a game that can save nothing would be a failure passed off as success.
+    if (isNoAnswer(reply)) throw new StepFailed('the service did not answer the guest request');
+    if (isSuccess(reply)) {
+      const ids = accountIdsOf(reply.data);
+      if (!ids) throw new StepFailed('the guest reply has no account');
+      await storage.multiSet(guestAccountPairs(ids));
+    }
+    await api.getDataFromStorage();
+    await profileStore.fetchUserData();
+    const deviceToken = await localStore.retrieveData(DEVICE_TOKEN);
+    // The token field is left out when nothing is stored; the reply is not looked at.
+    await api.post(services.updateDeviceToken, { deviceToken, platform: 'android' });
+    void this.initGameCounter().catch(() => {
+      // Not waited for: the counters read as 0 when missing, so a lost reset changes nothing.
+    });
+  }
+
+  async initGameCounter(): Promise<void> {
+    await this.deps.storage.setItem(GAME_COUNTER, '0');
+    await this.deps.storage.setItem(GAME_COUNTER_RATE1, '0');
+  }
+
+  private finish(): void {
+    if (!this.active) return;
+    runInAction(() => {
+      this.phase = 'done';
+    });
+    this.deps.navigate();
+    this.deps.splash.hide();
+  }
+
+  /** The splash must go, or the notice it covers could never be read. */
+  private stop(phase: 'offline' | 'failed'): void {
+    runInAction(() => {
+      this.phase = phase;
+    });
+    this.deps.splash.hide();
+  }
+}

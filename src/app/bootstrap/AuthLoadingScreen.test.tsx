@@ -1,0 +1,49 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { HttpClient } from '../../platform/http/types';
+import { AppServicesProvider } from '../../services/AppServicesContext';
+import { StoreProvider } from '../../stores/StoreContext';
+import { StoreRegistry } from '../../stores/StoreRegistry';
+import { fakeAppServices } from '../../testing/fakeAppServices';
+import { TestIds } from '../../testIds';
+import { AuthNavigator } from '../navigation/AuthNavigator';
+
+const ok = (body: unknown) => ({ status: 200, text: JSON.stringify(body) });
+
+const service: HttpClient = {
+  request: async (req) => {
+    if (req.url.endsWith('/api/authenticate'))
+      return ok({ status: 'success', data: { userid: 3, uuid: 'u3' } });
+    return ok({ status: 'success' });
+  },
+};
+
+const flush = () => act(async () => new Promise((resolve) => setImmediate(resolve)));
+
+describe('the bootstrap screen', () => {
+  test('offline: the connection notice with Retry; Retry once online opens the game', async () => {
+    const services = fakeAppServices({ http: service });
+    services.connectivity.answer = async () => false;
+    const registry = new StoreRegistry({ api: services.api, storage: services.storage });
+    await render(
+      <AppServicesProvider services={services}>
+        <StoreProvider registry={registry}>
+          <AuthNavigator />
+        </StoreProvider>
+      </AppServicesProvider>,
+    );
+    await flush();
+
+    expect(screen.getByTestId(TestIds.offlineNotice)).toBeTruthy();
+    expect(screen.getByText('Please check your Internet Connection')).toBeTruthy();
+    expect(services.records.splashHidden).toBe(1);
+
+    services.connectivity.answer = async () => true;
+    await fireEvent.press(screen.getByTestId(TestIds.offlineRetry));
+    expect(screen.queryByTestId(TestIds.offlineNotice)).toBeNull();
+    for (let i = 0; i < 10; i++) await flush();
+
+    expect(screen.getByTestId(TestIds.gameHost)).toBeTruthy();
+    expect(services.connectivity.subscriberCount).toBe(0);
+    expect(services.records.splashHidden).toBe(2);
+  });
+});
