@@ -3,7 +3,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
-import { installErrorHandler } from './http/errors';
+import { frameworkErrorReply, installErrorHandler } from './http/errors';
+import { installJsonParser } from './http/jsonBody';
 import { Messages, sendFailure } from './http/replies';
 import { loggerOptions } from './logging';
 import type { Repository } from './repo/types';
@@ -28,8 +29,13 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-/** Body limit of every route but the saved-game upload, which sets its own. */
-const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** Body limit of routes that set none of their own; only the saved-game upload takes more. */
+const DEFAULT_BODY_LIMIT = 16 * 1024;
+
+/** How often the server looks for requests past their time limits: often enough to keep them near exact. */
+function checkingInterval(limits: Settings['timeLimits']): number {
+  return Math.min(30_000, Math.max(50, Math.floor(Math.min(limits.headersMs, limits.requestMs) / 4)));
+}
 
 function facebookVerifier(settings: Settings, now: () => number): FacebookVerifier {
   const fb = settings.facebook;
@@ -47,14 +53,25 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const limits = settings.timeLimits;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleSocketMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      connectionsCheckingInterval: checkingInterval(limits),
+    },
+    frameworkErrors: frameworkErrorReply,
     // Bodies are taken as typed: a null or a text where a number belongs is refused, not turned into 0.
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: false,
   });
   installErrorHandler(app);
+  installJsonParser(app);
 
   const webIndex = webIndexPath(settings.webDir);
   app.setNotFoundHandler(async (request, reply) => {

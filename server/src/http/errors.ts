@@ -1,17 +1,41 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Messages, failure } from './replies';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Texts a route gives for refused bodies, where the general ones would not fit it. */
+    refusals?: { tooLarge?: string; tooDeep?: string };
+  }
+}
+
+function refusalMessage(error: FastifyError, status: number, request: FastifyRequest): string {
+  const own = request.routeOptions.config?.refusals;
+  if (status === 413) return own?.tooLarge ?? Messages.requestTooLarge;
+  if (error.code === 'BODY_TOO_DEEP') return own?.tooDeep ?? Messages.invalidRequest;
+  if (status === 429) return Messages.tooMany;
+  if (status === 404) return Messages.notFound;
+  return Messages.invalidRequest;
+}
 
 /** One place that turns every thrown error into the failure reply, hiding the text of our own faults. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    const raw = error.validation ? 400 : (error.statusCode ?? 500);
+    const status = raw >= 400 && raw <= 599 ? raw : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send(failure(Messages.serverError));
     }
-    const message =
-      status === 413 ? Messages.tooLarge : status === 429 ? Messages.tooMany : Messages.invalidRequest;
     request.log.info({ code: error.code, statusCode: status }, 'request refused');
-    return reply.code(status).send(failure(message));
+    return reply.code(status).send(failure(refusalMessage(error, status, request)));
   });
+}
+
+/** Errors the router raises before any route runs (an address with a broken escape, an overlong parameter). */
+export function frameworkErrorReply(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.code(400).send(failure(Messages.invalidRequest));
 }

@@ -31,6 +31,8 @@ export const Messages = {
   facebookTaken: 'This Facebook account is already linked to another player',
   tooMany: 'Too many attempts. Please wait a moment and try again.',
   tooLarge: 'This saved game is too large to keep',
+  tooDeep: 'This saved game is nested too deeply to keep',
+  requestTooLarge: 'This request is too large',
   unknownGame: 'This game is not available',
   notFound: 'Not found',
   serverError: 'Something went wrong on our side. Please try again later.',

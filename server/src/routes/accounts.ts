@@ -5,7 +5,8 @@ import { authenticatedUser, currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
 import type { ProfileFields, User } from '../repo/types';
 import type { RouteDeps } from './deps';
-import { text } from './schemas';
+import { LoginThrottle } from '../auth/loginThrottle';
+import { pictureAddress, plainText, text } from './schemas';
 
 interface AuthenticateBody {
   emailId?: string;
@@ -24,10 +25,10 @@ const authenticateSchema = {
     type: 'object',
     properties: {
       emailId: text(254),
-      firstName: text(100),
-      lastName: text(100),
-      gender: text(20),
-      profilePic: text(2048),
+      firstName: plainText(100),
+      lastName: plainText(100),
+      gender: plainText(20),
+      profilePic: pictureAddress,
       password: text(256, 1),
       userid: { anyOf: [text(20), { type: 'integer' }] },
       token: text(4096, 1),
@@ -80,6 +81,7 @@ export const accountRoutes =
       max: deps.settings.authRateLimit.max,
       timeWindow: deps.settings.authRateLimit.windowMs,
     };
+    const passwordGuesses = new LoginThrottle(deps.settings.loginThrottle, now);
 
     async function signedIn(reply: FastifyReply, user: User) {
       const uuid = newSessionSecret();
@@ -163,7 +165,7 @@ export const accountRoutes =
 
     app.post<{ Body: AuthenticateBody }>(
       '/api/authenticate',
-      { schema: authenticateSchema, config: { rateLimit } },
+      { schema: authenticateSchema, config: { rateLimit }, bodyLimit: 16 * 1024 },
       async (request, reply) => {
         const body = request.body;
         if (body.token !== undefined || body.fbId !== undefined) return facebookLogin(request, reply, body);
@@ -176,24 +178,33 @@ export const accountRoutes =
 
     app.post<{ Body: { emailId: string; password: string } }>(
       '/api/login',
-      { schema: loginSchema, config: { rateLimit } },
+      { schema: loginSchema, config: { rateLimit }, bodyLimit: 4 * 1024 },
       async (request, reply) => {
         const email = normaliseEmail(request.body.emailId);
+        const account = email ?? request.body.emailId.toLowerCase();
+        const wait = passwordGuesses.waitFor(account, request.ip);
+        if (wait > 0) {
+          reply.header('retry-after', String(Math.ceil(wait / 1000)));
+          return sendFailure(reply, 429, Messages.tooMany);
+        }
         const user = email === undefined ? undefined : await repo.findByEmail(email);
         if (!user?.passwordHash) {
           await verifyPassword(request.body.password, await dummyPasswordHash());
+          passwordGuesses.failed(account, request.ip);
           return sendFailure(reply, 401, Messages.wrongLogin);
         }
         if (!(await verifyPassword(request.body.password, user.passwordHash))) {
+          passwordGuesses.failed(account, request.ip);
           return sendFailure(reply, 401, Messages.wrongLogin);
         }
+        passwordGuesses.succeeded(account);
         return signedIn(reply, user);
       },
     );
 
     app.post<{ Body: { deviceToken?: string | null; platform: string } }>(
       '/api/updateDeviceToken',
-      { schema: deviceTokenSchema, preHandler: requireUser(repo) },
+      { schema: deviceTokenSchema, onRequest: requireUser(repo), bodyLimit: 8 * 1024 },
       async (request) => {
         const token = request.body.deviceToken;
         await repo.setDeviceToken(currentUser(request).userId, token ? token : null, request.body.platform);

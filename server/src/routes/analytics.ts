@@ -14,7 +14,7 @@ export const analyticsRoutes =
   async (app) => {
     app.post<{ Body: { event: string } }>(
       '/api/analytics',
-      { schema, preHandler: requireUser(repo) },
+      { schema, onRequest: requireUser(repo), bodyLimit: 1024 },
       async (request) => {
         await repo.countEvent(request.body.event);
         return success({});

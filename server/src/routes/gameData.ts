@@ -44,7 +44,12 @@ export const gameDataRoutes =
 
     app.post<{ Body: { gameid: string | number; gamedata: unknown } }>(
       '/api/userGameData',
-      { schema: saveSchema, preHandler: guard, bodyLimit: GAME_DATA_BODY_LIMIT },
+      {
+        schema: saveSchema,
+        onRequest: guard,
+        bodyLimit: GAME_DATA_BODY_LIMIT,
+        config: { refusals: { tooLarge: Messages.tooLarge, tooDeep: Messages.tooDeep } },
+      },
       async (request, reply) => {
         const game = findGame(String(request.body.gameid));
         if (!game) return sendFailure(reply, 404, Messages.unknownGame);
@@ -58,7 +63,7 @@ export const gameDataRoutes =
 
     app.get<{ Querystring: { gameid: string } }>(
       '/api/userGameData',
-      { schema: loadSchema, preHandler: guard },
+      { schema: loadSchema, onRequest: guard },
       async (request, reply) => {
         const game = findGame(request.query.gameid);
         if (!game) return sendFailure(reply, 404, Messages.unknownGame);

@@ -29,7 +29,7 @@ export const gameRoutes =
   async (app) => {
     app.get<{ Querystring: GamesQuery }>(
       '/api/gamesByCategory',
-      { schema: gamesSchema, preHandler: requireUser(deps.repo) },
+      { schema: gamesSchema, onRequest: requireUser(deps.repo) },
       async (request, reply) => {
         const base = baseUrl(request, deps.settings);
         const { limit, offset } = paging(request.query);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { mintSandboxToken, readSandboxToken } from '../facebook/sandboxTokens';
 import { success } from '../http/replies';
 import { baseUrl, type RouteDeps } from './deps';
-import { text } from './schemas';
+import { plainText, text } from './schemas';
 
 const tokenSchema = {
   body: {
@@ -10,8 +10,8 @@ const tokenSchema = {
     required: ['fbId', 'firstName', 'lastName'],
     properties: {
       fbId: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' },
-      firstName: text(100),
-      lastName: text(100),
+      firstName: plainText(100),
+      lastName: plainText(100),
       email: text(254),
     },
   },
@@ -34,7 +34,7 @@ export const sandboxFacebookRoutes =
 
     app.post<{ Body: { fbId: string; firstName: string; lastName: string; email?: string } }>(
       '/api/sandbox/facebook/token',
-      { schema: tokenSchema, config: { rateLimit } },
+      { schema: tokenSchema, config: { rateLimit }, bodyLimit: 4 * 1024 },
       async (request) => {
         const { fbId, firstName, lastName, email } = request.body;
         const accessToken = mintSandboxToken(

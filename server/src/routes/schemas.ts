@@ -17,3 +17,22 @@ export function paging(query: { pageSize: string; pageNumber: string }): { limit
   const limit = Number(query.pageSize);
   return { limit, offset: (Number(query.pageNumber) - 1) * limit };
 }
+
+/**
+ * A name as people write it: any letters, marks and punctuation, but no control characters, no markup
+ * brackets and no direction overrides, which could make a name on the board display as something else.
+ */
+export const plainText = (maxLength: number) =>
+  ({
+    type: 'string',
+    maxLength,
+    pattern: '^[^\\p{Cc}<>\\u202A-\\u202E\\u2066-\\u2069]*$',
+  }) as const;
+
+/** A profile picture: a web address, or the app's "dummy" placeholder (empty when none was given). */
+export const pictureAddress = {
+  anyOf: [
+    { type: 'string', enum: ['', 'dummy'] },
+    { type: 'string', maxLength: 2048, pattern: '^[hH][tT][tT][pP][sS]?://[^\\s<>"\\\\]+$' },
+  ],
+} as const;

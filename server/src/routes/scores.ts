@@ -36,7 +36,7 @@ export const scoreRoutes =
 
     app.post<{ Body: { gameId: string | number; score: number } }>(
       '/api/saveScore',
-      { schema: saveScoreSchema, preHandler: guard },
+      { schema: saveScoreSchema, onRequest: guard, bodyLimit: 1024 },
       async (request, reply) => {
         const game = findGame(String(request.body.gameId));
         if (!game) return sendFailure(reply, 404, Messages.unknownGame);
@@ -61,7 +61,7 @@ export const scoreRoutes =
 
     app.get<{ Querystring: { gameId: string; pageSize: string; pageNumber: string } }>(
       '/api/gameLeaderBoard',
-      { schema: leaderboardSchema, preHandler: guard },
+      { schema: leaderboardSchema, onRequest: guard },
       async (request, reply) => {
         const game = findGame(request.query.gameId);
         if (!game) return sendFailure(reply, 404, Messages.unknownGame);
