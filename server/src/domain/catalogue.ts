@@ -10,12 +10,18 @@ export interface CatalogueGame {
   /** Play Store package id. */
   playstoreurl: string;
   categories: number[];
+  /** Highest score the game can give; a higher one is refused. Unset: any score in the safe range. */
+  maxScore?: number;
 }
 
 export const HOSTED_GAME_ID = '504';
 
 export const CATALOGUE: readonly CatalogueGame[] = [
-  game('504', 'Zeltwing', 'zeltwing', 1, '1490010504', 'com.brindlo.zeltwing', [20]),
+  // Far above what a play of the game reaches, low enough that no made-up score can take the board for good.
+  {
+    ...game('504', 'Zeltwing', 'zeltwing', 1, '1490010504', 'com.brindlo.zeltwing', [20]),
+    maxScore: 1_000_000_000,
+  },
   game('511', 'Pebble Drift', 'pebble-drift', 2, '1490010511', 'com.brindlo.pebbledrift', [20]),
   game('517', 'Lantern Hop', 'lantern-hop', 1, '1490010517', 'com.brindlo.lanternhop', [20]),
   game('523', 'Moss Runner', 'moss-runner', 3, '1490010523', 'com.brindlo.mossrunner', [20]),

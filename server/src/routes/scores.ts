@@ -10,7 +10,12 @@ const saveScoreSchema = {
   body: {
     type: 'object',
     required: ['gameId', 'score'],
-    properties: { gameId: gameIdField, score: { type: 'number' } },
+    // Fractions and negative scores are kept as the games send them; past the safe integer range numbers
+    // stop being exact, and the board could not order them any more.
+    properties: {
+      gameId: gameIdField,
+      score: { type: 'number', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
+    },
   },
 } as const;
 
@@ -40,6 +45,8 @@ export const scoreRoutes =
       async (request, reply) => {
         const game = findGame(String(request.body.gameId));
         if (!game) return sendFailure(reply, 404, Messages.unknownGame);
+        if (game.maxScore !== undefined && request.body.score > game.maxScore)
+          return sendFailure(reply, 400, Messages.invalidRequest);
         const user = currentUser(request);
         const saved = await repo.saveScore(user.userId, game.gameid, request.body.score, now(), rewardFor);
         const data: { bestscore?: BestScoreRecord; achievedLevel?: { rank: number } } = {};
