@@ -174,19 +174,55 @@ describe('a failed load keeps what the store had', () => {
   });
 });
 
-test('of two overlapping loads, the reply that arrives last wins', async () => {
-  let releaseFirst!: () => void;
-  let calls = 0;
-  server.routes['GET /api/profile'] = () => {
-    calls += 1;
-    if (calls === 2) return success({ firstname: 'Second' });
-    return new Promise<CannedReply>((r) => (releaseFirst = () => r(success({ firstname: 'First' }))));
-  };
-  const first = store.fetchUserData();
-  while (calls < 1) await new Promise((r) => setImmediate(r));
-  await store.fetchUserData();
-  expect(store.firstName).toBe('Second');
-  releaseFirst();
-  await first;
-  expect(store.firstName).toBe('First');
+describe('of two overlapping loads, the one started last wins', () => {
+  async function overlap(releaseFirstBeforeSecondEnds: boolean) {
+    let releaseFirst!: () => void;
+    let calls = 0;
+    server.routes['GET /api/profile'] = () => {
+      calls += 1;
+      if (calls === 2) return success({ firstname: 'Second' });
+      return new Promise<CannedReply>((r) => (releaseFirst = () => r(success({ firstname: 'First' }))));
+    };
+    const first = store.fetchUserData();
+    while (calls < 1) await new Promise((r) => setImmediate(r));
+    const second = store.fetchUserData();
+    if (releaseFirstBeforeSecondEnds) {
+      while (calls < 2) await new Promise((r) => setImmediate(r));
+      releaseFirst();
+      await first;
+      await second;
+    } else {
+      await second;
+      releaseFirst();
+      await first;
+    }
+  }
+
+  test('an earlier load whose reply lands later is dropped', async () => {
+    await overlap(false);
+    expect(store.firstName).toBe('Second');
+  });
+
+  test('an earlier load whose reply lands first is overwritten by the newer one', async () => {
+    await overlap(true);
+    expect(store.firstName).toBe('Second');
+  });
+
+  test('a newer load that fails still drops the older reply, which keeps the values held', async () => {
+    server.routes['GET /api/profile'] = success();
+    await store.fetchUserData();
+    let releaseFirst!: () => void;
+    let calls = 0;
+    server.routes['GET /api/profile'] = () => {
+      calls += 1;
+      if (calls === 2) return json({ status: 'failure' });
+      return new Promise<CannedReply>((r) => (releaseFirst = () => r(success({ firstname: 'Old' }))));
+    };
+    const first = store.fetchUserData();
+    while (calls < 1) await new Promise((r) => setImmediate(r));
+    await store.fetchUserData();
+    releaseFirst();
+    await first;
+    expect(store.firstName).toBe('Ada');
+  });
 });

@@ -33,15 +33,19 @@ export class ProfileStore {
   resultData: ProfileRecord | undefined = undefined;
   notificationsactive: Field = undefined;
 
+  /** Loads started so far; a reply is applied only by the newest one. */
+  private loadsStarted = 0;
+
   constructor(
     private readonly api: ApiClient,
     private readonly storage: KeyValueStore,
   ) {
-    makeAutoObservable<this, 'api' | 'storage'>(this, {
+    makeAutoObservable<this, 'api' | 'storage' | 'loadsStarted'>(this, {
       api: false,
       storage: false,
       resultData: false,
       notificationsactive: false,
+      loadsStarted: false,
     });
   }
 
@@ -52,9 +56,14 @@ export class ProfileStore {
   /**
    * Loads the profile. Without a successful reply nothing changes. The account-kind read is a
    * direct store call: if the store fails, this rejects after the fields are set.
+   *
+   * A reply is dropped when a newer load has started since this one: a score's reload that
+   * lands after a sign-in into another account must not bring back the old account.
    */
   async fetchUserData(): Promise<void> {
+    const load = ++this.loadsStarted;
     const reply = await this.api.get(services.profile);
+    if (load !== this.loadsStarted) return;
     if (!isSuccess<{ userData?: unknown }>(reply)) return;
     const record = reply.data?.userData;
     // A "success" without the record ends the load here, before any field changes: callers

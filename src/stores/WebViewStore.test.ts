@@ -106,6 +106,8 @@ describe('loadMoreLeaderBoardData', () => {
   });
 
   test('past the last page every call asks for one more page, appends nothing and ends not busy', async () => {
+    server.routes[`GET ${pagePath(4)}`] = page();
+    server.routes[`GET ${pagePath(5)}`] = page();
     await store.fetchLeaderBoardData();
     for (let i = 0; i < 4; i++) {
       const loading = store.loadMoreLeaderBoardData();
@@ -124,6 +126,30 @@ describe('loadMoreLeaderBoardData', () => {
     expect(store.isLeaderBoardFetching).toBe(false);
     expect(store.leaderBoardList).toEqual([]);
     server = await new TestServer().start();
+  });
+
+  test.each<[string, CannedReply]>([
+    ['a failed status', { status: 500, body: JSON.stringify({ data: { leaderBoard: [row(9)] } }) }],
+    ['a missing page', { status: 404, body: '' }],
+  ])('a request with no reply (%s) does not skip a page', async (_name, failure) => {
+    await store.fetchLeaderBoardData();
+    server.routes[`GET ${pagePath(2)}`] = failure;
+    await store.loadMoreLeaderBoardData();
+    expect(store.leaderBoardPageNumber).toBe(1);
+    server.routes[`GET ${pagePath(2)}`] = page(4, 5, 6);
+    await store.loadMoreLeaderBoardData();
+    expect(askedPages()).toEqual([1, 2, 2]);
+    expect(ranks()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(store.leaderBoardPageNumber).toBe(2);
+  });
+
+  test('an empty reply still advances the page number', async () => {
+    await store.fetchLeaderBoardData();
+    server.routes[`GET ${pagePath(2)}`] = page();
+    await store.loadMoreLeaderBoardData();
+    expect(store.leaderBoardPageNumber).toBe(2);
+    await store.loadMoreLeaderBoardData();
+    expect(askedPages()).toEqual([1, 2, 3]);
   });
 
   test('page 2, then a refresh of page 1, then load more asks for page 2 again', async () => {

@@ -55,16 +55,21 @@ export class WebViewStore {
   }
 
   /**
-   * The next page, appended. The page number stays advanced even when nothing comes back, so
-   * a later call asks for the page after it; there is no end-of-list marker.
+   * The next page, appended. A reply without rows still leaves the page number advanced, so a
+   * later call asks for the page after it; there is no end-of-list marker. A request that got no
+   * reply at all (no connection, time-out, a failed status) gives the number back: otherwise a
+   * network blip would skip three ranks for good.
    */
   async loadMoreLeaderBoardData(): Promise<void> {
     this.isLeaderBoardFetching = true;
-    this.leaderBoardPageNumber += 1;
-    const reply = await this.api.get(this.getLeaderBoardUrl(this.leaderBoardPageNumber));
+    const page = this.leaderBoardPageNumber + 1;
+    this.leaderBoardPageNumber = page;
+    const reply = await this.api.get(this.getLeaderBoardUrl(page));
     const rows = leaderBoardRows(reply);
     runInAction(() => {
       this.isLeaderBoardFetching = false;
+      // Only when nothing has moved the paging since (a page-1 refresh starts it over).
+      if (reply === undefined && this.leaderBoardPageNumber === page) this.leaderBoardPageNumber = page - 1;
       if (rows) this.leaderBoardList = [...this.leaderBoardList, ...rows];
     });
   }
