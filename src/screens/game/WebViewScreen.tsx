@@ -1,8 +1,121 @@
-import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PopUpType } from '../../app/constants';
+import { GameWebView } from '../../platform/webview';
+import { useAppServices } from '../../services/AppServicesContext';
+import { useStores } from '../../stores/StoreContext';
+import { TestIds } from '../../testIds';
+import { Colors, Metrics } from '../../theme';
+import { buildHostDeps } from './buildHostDeps';
+import { ExitDialog } from './ExitDialog';
+import { gameValue } from './gameRecord';
+import { GameHost } from './gameHost';
+import type { GameHostDeps } from './hostDeps';
+import { RewardedPopup } from './RewardedPopup';
+import { GameOverlay, PopupDialog } from './standIns';
 
-/** The game host; it stays mounted from the switch to the game until the app ends. */
-export function WebViewScreen() {
-  return <View style={styles.screen} testID="game-host" />;
+export interface WebViewScreenProps {
+  navigation?: unknown;
+  /** Entries of the game record that differ from the build's defaults (tests). */
+  game?: GameHostDeps['game'];
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#000' } });
+/** The game host; it stays mounted from the switch to the game until the app ends. */
+export const WebViewScreen = observer(function WebViewScreen({ navigation, game }: WebViewScreenProps) {
+  const services = useAppServices();
+  const stores = useStores();
+  const [host] = useState(() => new GameHost(buildHostDeps(services, stores, game)));
+  useEffect(() => {
+    host.mount();
+    return () => host.unmount();
+  }, [host]);
+
+  const { state, end, rewarded } = host;
+  const gameurl = gameValue(state.gameData, 'gameurl');
+  return (
+    <View style={styles.screen} testID={TestIds.gameHost}>
+      {services.platformOS === 'android' && <CloseBar host={host} />}
+      <View style={styles.gameArea}>
+        {gameurl !== '' && (
+          <GameWebView
+            ref={host.attachWebView}
+            source={{ uri: gameurl }}
+            opacity={state.opacity}
+            onMessage={host.onWebViewMessage}
+            testID="game-frame"
+          />
+        )}
+        {state.isWebViewLoading && (
+          <View style={StyleSheet.absoluteFill}>
+            <GameOverlay
+              gameProgress={host.gameProgress}
+              onPressPlay={host.onPressPlay}
+              isShowPlayButton={state.isShowPlayButton}
+              gameScore={gameValue(state.gameData, 'score')}
+              isAlreadyPlayed={state.isAlreadyPlayed}
+              navigation={navigation}
+              playAnim={state.playAnim}
+              gameData={state.gameData}
+            />
+          </View>
+        )}
+      </View>
+      <PopupDialog
+        isShow={state.isShowBestScorePopup}
+        type={PopUpType.BestScore}
+        dataToShow={state.bestScoreData}
+        onClose={() => end.hideBestScorePopUp()}
+        onPressRightClick={() => end.hideBestScorePopUp()}
+      />
+      <PopupDialog
+        isShow={state.isShowUpdateLevelPopup}
+        type={PopUpType.UpdateLevel}
+        dataToShow={state.updateLevelData}
+        onClose={() => end.hideUpdateLevelPopUp()}
+        onPressRightClick={() => end.hideUpdateLevelPopUp()}
+      />
+      <PopupDialog
+        isShow={state.isShowRate}
+        type={PopUpType.Rating}
+        dataToShow={{}}
+        onClose={() => end.hideRatePopUp()}
+        onPressRightClick={() => end.rateApp()}
+      />
+      <ExitDialog isShow={state.isShowExitPop} onExit={host.exitGame} onClose={host.OnTouchExitPop} />
+      <RewardedPopup
+        state={state}
+        onPressContinue={() => rewarded.onPressContinue()}
+        onPressNoThanks={() => rewarded.onPressNoThanks()}
+      />
+    </View>
+  );
+});
+
+function CloseBar({ host }: { host: GameHost }) {
+  return (
+    <View style={styles.closeBar}>
+      <Pressable
+        testID={TestIds.exitCloseBar}
+        onPress={host.onPressCross}
+        hitSlop={host.state.hitArea}
+        accessibilityLabel="Close"
+        style={styles.cross}
+      >
+        <Text style={styles.crossText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.black },
+  closeBar: { height: Metrics.screenHeight * 0.03, backgroundColor: Colors.black, justifyContent: 'center' },
+  cross: { alignSelf: 'flex-start', paddingHorizontal: 6 },
+  crossText: {
+    color: Colors.themeColor,
+    fontSize: Metrics.screenHeight * 0.02,
+    lineHeight: Metrics.screenHeight * 0.025,
+  },
+  gameArea: { flex: 1, backgroundColor: Colors.black, overflow: 'hidden' },
+});

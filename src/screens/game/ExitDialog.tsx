@@ -1,0 +1,68 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { CommonMessages, CommonTitles } from '../../app/constants';
+import { TestIds } from '../../testIds';
+import { Colors, Fonts, Metrics } from '../../theme';
+
+export interface ExitDialogProps {
+  isShow: boolean;
+  /** "YES". */
+  onExit: () => void;
+  /** "NO", a touch outside the box and the back request. */
+  onClose: () => void;
+}
+
+/** Asks before the app is left: the only way the app ends itself. */
+export function ExitDialog({ isShow, onExit, onClose }: ExitDialogProps) {
+  return (
+    <Modal
+      visible={isShow}
+      transparent
+      animationType="fade"
+      supportedOrientations={['portrait', 'landscape']}
+      onRequestClose={onClose}
+    >
+      <View style={styles.screen}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" />
+        <View style={styles.box} testID="exit-dialog">
+          <Text style={styles.title}>{CommonTitles.ExitApp}</Text>
+          <Text style={styles.message}>{CommonMessages.ExitAppMessage}</Text>
+          <View style={styles.rule} />
+          <View style={styles.buttons}>
+            <Pressable testID={TestIds.exitYes} onPress={onExit} hitSlop={8}>
+              <Text style={[styles.button, { color: Colors.appGrey }]}>YES</Text>
+            </Pressable>
+            <Pressable testID={TestIds.exitNo} onPress={onClose} hitSlop={8}>
+              <Text style={[styles.button, { color: Colors.themeColor }]}>NO</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
+  box: { width: Metrics.screenWidth * 0.8, backgroundColor: Colors.white, borderRadius: 8, paddingTop: 16 },
+  title: {
+    fontFamily: Fonts.Type.riffic,
+    fontSize: Fonts.Size.eighteen,
+    color: Colors.themeColor,
+    textAlign: 'center',
+  },
+  message: {
+    fontSize: Fonts.Size.fifteen,
+    color: Colors.textColor,
+    textAlign: 'center',
+    marginVertical: 14,
+    marginHorizontal: 12,
+  },
+  rule: { height: 1, backgroundColor: Colors.whiteThree },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  button: { fontFamily: Fonts.Type.riffic, fontSize: Fonts.Size.sixteen },
+});

@@ -1,0 +1,143 @@
+import { runInAction } from 'mobx';
+import { GameData } from '../../app/constants';
+import type { WebViewMessageEvent } from '../../platform/webview/types';
+import { isSuccess } from '../../services/api/reply';
+import { services } from '../../services/api/services';
+import { bestScorePath, firstRecentlyPlayed } from './gameEnd';
+import { gameValue } from './gameRecord';
+import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
+import type { GameHostState } from './hostState';
+import { callbackCall } from './injectedCalls';
+import type { LoadingProgress } from './loadingProgress';
+import { checkJSON, numericValue } from './messageText';
+
+export const GAME_LOADED = 'gameLoaded';
+
+export interface GameBridgeDeps {
+  api: GameHostDeps['api'];
+  profileStore: GameHostDeps['profileStore'];
+  state: GameHostState;
+  progress: Pick<LoadingProgress, 'report'>;
+  controls: HostControls;
+  onGameScore(score: number): Promise<void>;
+  showRewardPopup(): void;
+  triggerInterstitialAdd(): void;
+  /** Diagnostics for a message whose handling failed; no behaviour hangs on it. */
+  log?: (line: string) => void;
+}
+
+interface TypedMessage {
+  type: unknown;
+  data: unknown;
+}
+
+/** The page's side of the bridge: each posted text is recognised and handled on its own. */
+export class GameBridge {
+  constructor(private readonly deps: GameBridgeDeps) {}
+
+  onWebViewMessage(event: WebViewMessageEvent): void {
+    try {
+      this.recognise(event?.nativeEvent?.data);
+    } catch (error) {
+      // One bad message must not stop the next one; the page gets no answer for this one.
+      this.deps.log?.(`game message dropped: ${String(error)}`);
+    }
+  }
+
+  private recognise(text: unknown): void {
+    if (checkJSON(text)) {
+      const parsed: unknown = JSON.parse(text as string);
+      // The JSON text null has no members: neither typed nor a score.
+      if (parsed === null) return;
+      const data = (parsed as { data?: unknown }).data;
+      if (data !== undefined && data !== null) this.dispatch(parsed as TypedMessage);
+      else this.detach(() => this.deps.onGameScore(numericValue(parsed)));
+      return;
+    }
+    if (text === GAME_LOADED) this.gameLoaded();
+  }
+
+  private gameLoaded(): void {
+    const { state, controls } = this.deps;
+    if (!state.isAlreadyPlayed) controls.onPressPlay();
+    runInAction(() => {
+      state.isShowPlayButton = true;
+    });
+    controls.clearIntervals();
+  }
+
+  private dispatch({ type, data }: TypedMessage): void {
+    switch (type) {
+      case GameData.GET_PROGRESS:
+        this.deps.progress.report(
+          numericValue(data),
+          String(gameValue(this.deps.state.gameData, 'gamelabel')),
+        );
+        return;
+      case GameData.SAVE_GAME_DATA:
+        this.saveGameData(data);
+        return;
+      case GameData.GET_GAME_DATA:
+        this.withCallback(data, (name) => this.detach(() => this.getGameData(name)));
+        return;
+      case GameData.GET_USER_INFO:
+        this.withCallback(data, (name) => this.getUserInfo(name));
+        return;
+      case GameData.GET_BEST_SCORE:
+        this.withCallback(data, (name) => this.detach(() => this.getBestScore(name)));
+        return;
+      case GameData.TRIGGER_REWARD_POPUP:
+        this.deps.state.restartInitialScore = data;
+        this.deps.showRewardPopup();
+        return;
+      case GameData.TRIGGER_INTERSTITIAL_ADD:
+        this.deps.triggerInterstitialAdd();
+        return;
+      default:
+      // Any other type is not part of the protocol and is ignored.
+    }
+  }
+
+  private saveGameData(data: unknown): void {
+    const body = { gameid: gameValue(this.deps.state.gameData, 'gameid'), gamedata: data };
+    // Fire and forget: the page gets no confirmation.
+    runDetached(() => this.deps.api.post(services.userGameData, body));
+  }
+
+  private async getGameData(callback: string): Promise<void> {
+    const gameid = gameValue(this.deps.state.gameData, 'gameid');
+    const reply = await this.deps.api.get(`${services.userGameData}?gameid=${gameid}`);
+    if (!isSuccess<unknown>(reply) || typeof reply.data !== 'object' || reply.data === null) return;
+    const stored = (reply.data as { game_data?: unknown }).game_data;
+    // The stored text is spliced in as it stands: saved JSON text reaches the callback as a value.
+    this.deps.controls.runJSInBackground(callbackCall(callback, spliced(stored)));
+  }
+
+  private getUserInfo(callback: string): void {
+    const record = this.deps.profileStore.resultData;
+    const value = record === undefined ? '' : JSON.stringify(record);
+    this.deps.controls.runJSInBackground(callbackCall(callback, value));
+  }
+
+  private async getBestScore(callback: string): Promise<void> {
+    const first = firstRecentlyPlayed(await this.deps.api.get(bestScorePath(1)));
+    if (!first) return;
+    this.deps.controls.runJSInBackground(callbackCall(callback, spliced(first.score)));
+  }
+
+  /** A callback is named by a text; any other `data` names no function, so nothing is sent. */
+  private withCallback(data: unknown, answer: (name: string) => void): void {
+    if (typeof data === 'string' && data !== '') answer(data);
+  }
+
+  private detach(step: () => Promise<unknown>): void {
+    step().catch((error: unknown) => this.deps.log?.(`game message dropped: ${String(error)}`));
+  }
+}
+
+/** A service value as script text: texts verbatim, nothing as no argument, other values as JSON. */
+function spliced(value: unknown): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value) ?? '';
+}

@@ -1,0 +1,205 @@
+import { runInAction } from 'mobx';
+import { AnalyticsConstant } from '../../app/constants';
+import type { TimerHandle } from '../../platform/timers/types';
+import type { GameWebViewHandle, WebViewMessageEvent } from '../../platform/webview/types';
+import { GameBridge } from './bridge';
+import { GameEndFlow } from './gameEnd';
+import { gameValue } from './gameRecord';
+import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
+import { GameHostState } from './hostState';
+import { LoadingProgress } from './loadingProgress';
+import { portraitIfLandscape } from './orientationRules';
+import { InterstitialPacing } from './pacing';
+import { RewardedContinue } from './rewarded';
+
+export const PLAY_FADE_DELAY_MS = 300;
+export const OVERLAY_LEAVE_MS = 150;
+export const FADE_IN_STEP_MS = 22;
+export const FADE_IN_STEP = 0.0165;
+export const FADE_OUT_STEP_MS = 15;
+export const FADE_OUT_STEP = 0.072;
+
+/**
+ * The game host screen's state and lifecycle: it loads the game once, starts each play, fades
+ * the game in and out, and owns the flows that the page's messages drive.
+ */
+export class GameHost implements HostControls {
+  readonly state: GameHostState;
+  readonly progress: LoadingProgress;
+  readonly rewarded: RewardedContinue;
+  readonly pacing: InterstitialPacing;
+  readonly end: GameEndFlow;
+  readonly bridge: GameBridge;
+
+  private webView: GameWebViewHandle | null = null;
+  private removeBackKey: (() => void) | undefined;
+  private fadeTimer: TimerHandle | undefined;
+  private overlayTimer: TimerHandle | undefined;
+
+  constructor(private readonly deps: GameHostDeps) {
+    this.state = new GameHostState(deps.game);
+    this.progress = new LoadingProgress(deps);
+    this.rewarded = new RewardedContinue({ ...deps, state: this.state, controls: this });
+    this.pacing = new InterstitialPacing({ ...deps, state: this.state });
+    this.end = new GameEndFlow({ ...deps, state: this.state, pacing: this.pacing, controls: this });
+    this.bridge = new GameBridge({
+      ...deps,
+      state: this.state,
+      progress: this.progress,
+      controls: this,
+      onGameScore: (score) => this.end.onGameScore(score),
+      showRewardPopup: () => this.rewarded.showRewardPopup(),
+      triggerInterstitialAdd: () => this.pacing.triggerInterstitialAdd(),
+      log: (line) => {
+        if (__DEV__) console.warn(line);
+      },
+    });
+  }
+
+  get gameProgress(): number {
+    return this.progress.gameProgress;
+  }
+
+  get virtualProgress(): number {
+    return this.progress.virtualProgress;
+  }
+
+  /** Every injection into the page goes through here; without a page that takes it, it is lost. */
+  runJSInBackground = (script: string): void => {
+    this.webView?.injectJavaScript(script);
+  };
+
+  attachWebView = (view: GameWebViewHandle | null): void => {
+    this.webView = view;
+  };
+
+  onWebViewMessage = (event: WebViewMessageEvent): void => {
+    this.bridge.onWebViewMessage(event);
+  };
+
+  mount(): void {
+    const { deps } = this;
+    runDetached(() => this.end.fetchBestScores());
+    this.removeBackKey = deps.backKey.subscribe(this.handleBackPress);
+    if (deps.platformOS === 'android') deps.statusBar.setBackgroundColor('#000');
+    runDetached(() => portraitIfLandscape(deps.orientation));
+    deps.analytics.logEvent(AnalyticsConstant.GAME_START);
+    this.rewarded.registerEventListener();
+    this.progress.updateGameProgress();
+    runDetached(() => deps.webViewStore.fetchLeaderBoardData());
+  }
+
+  unmount(): void {
+    this.removeBackKey?.();
+    this.removeBackKey = undefined;
+    this.rewarded.removeEventListeners();
+    runDetached(() => this.deps.orientation.lockPortrait());
+    this.clearIntervals();
+    // Nothing of this screen may run on after it is gone.
+    this.stopFade();
+    this.clear(this.overlayTimer);
+    this.rewarded.dispose();
+    this.end.dispose();
+  }
+
+  onPressPlay = (): void => {
+    const { deps, state } = this;
+    deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY);
+    this.stopFade();
+    runInAction(() => {
+      state.opacity = 0;
+    });
+    this.fadeTimer = deps.timers.setTimeout(() => this.changeOpacity(), PLAY_FADE_DELAY_MS);
+    state.playAnim = false;
+    this.clear(this.overlayTimer);
+    this.overlayTimer = deps.timers.setTimeout(() => {
+      this.overlayTimer = undefined;
+      runInAction(() => {
+        state.isWebViewLoading = false;
+      });
+    }, OVERLAY_LEAVE_MS);
+    if (gameValue(state.gameData, 'orientation') === 0) runDetached(() => deps.orientation.lockLandscape());
+  };
+
+  clearIntervals = (): void => {
+    this.progress.clearIntervals();
+  };
+
+  /** Starts the fade-out; the end-of-play flow has set the opacity to 1 just before. */
+  gameEnd = (): void => {
+    this.stopFade();
+    this.fadeOutOpacity();
+  };
+
+  // Fade-in: every 22 ms add 0.0165 while the opacity is at most 1.
+  private changeOpacity(): void {
+    this.fadeTimer = this.deps.timers.setTimeout(() => {
+      this.fadeTimer = undefined;
+      if (this.state.opacity > 1) return;
+      runInAction(() => {
+        this.state.opacity += FADE_IN_STEP;
+      });
+      this.changeOpacity();
+    }, FADE_IN_STEP_MS);
+  }
+
+  private fadeOutOpacity(): void {
+    const { state } = this;
+    if (state.opacity > 0) {
+      runInAction(() => {
+        state.opacity -= FADE_OUT_STEP;
+      });
+      this.fadeTimer = this.deps.timers.setTimeout(() => {
+        this.fadeTimer = undefined;
+        this.fadeOutOpacity();
+      }, FADE_OUT_STEP_MS);
+      return;
+    }
+    runInAction(() => {
+      state.isWebViewLoading = true;
+      state.isAlreadyPlayed = true;
+      state.opacity = 1;
+    });
+  }
+
+  /**
+   * The hardware back key: it opens the exit dialog. While a dialog is up the key is that
+   * dialog's own back request (its modal's close request on a phone, Escape in a browser), so
+   * here it is only consumed: handling it twice would close one dialog and open the next.
+   */
+  handleBackPress = (): boolean => {
+    if (this.state.anyDialogShown) return true;
+    runInAction(() => {
+      this.state.isShowExitPop = true;
+    });
+    return true;
+  };
+
+  onPressCross = (): void => {
+    runInAction(() => {
+      this.state.isShowExitPop = true;
+    });
+  };
+
+  exitGame = (): void => {
+    runInAction(() => {
+      this.state.isShowExitPop = false;
+    });
+    this.deps.appExit.exitApp();
+  };
+
+  OnTouchExitPop = (): void => {
+    runInAction(() => {
+      this.state.isShowExitPop = false;
+    });
+  };
+
+  private stopFade(): void {
+    this.clear(this.fadeTimer);
+    this.fadeTimer = undefined;
+  }
+
+  private clear(handle: TimerHandle | undefined): void {
+    if (handle !== undefined) this.deps.timers.clearTimeout(handle);
+  }
+}

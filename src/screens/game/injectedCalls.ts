@@ -1,0 +1,11 @@
+/** The fixed calls into the game page, letter for letter. */
+export const InjectedCalls = Object.freeze({
+  rewarded: 'javascript:parent.brindloClientRewarded()',
+  rewardReject: 'javascript:parent.brindloClientRewardReject()',
+  interstitialClosed: 'javascript:parent.brindloInterstialAdClosed()',
+});
+
+/** An answer to a page request: the callback name as the page sent it, then the value, spliced in. */
+export function callbackCall(callbackName: string, value: string): string {
+  return 'javascript:' + callbackName + '(' + value + ')';
+}

@@ -1,0 +1,38 @@
+import { GAME_COUNTER, INTERSITIAL_ADS, StringConstant } from '../../app/constants';
+import type { KeyValueStore } from '../../platform/keyValue/types';
+import { readCounter } from '../../services/storage/readCounter';
+import type { AdShow } from './hostDeps';
+import type { GameHostState } from './hostState';
+
+export interface InterstitialPacingDeps {
+  storage: KeyValueStore;
+  interstitialAds: AdShow;
+  state: Pick<GameHostState, 'showIntersialAds'>;
+}
+
+/**
+ * Interstitials at a pace that slows from every 2nd saved game to every 7th. The counters are
+ * read and written straight, unguarded: a storage failure rejects and ends the caller's flow.
+ */
+export class InterstitialPacing {
+  constructor(private readonly deps: InterstitialPacingDeps) {}
+
+  async showAdds(): Promise<void> {
+    const { storage } = this.deps;
+    const counter = (await readCounter(storage, GAME_COUNTER)) + 1;
+    const threshold = await readCounter(storage, StringConstant.ADS_MIN_THRESHOLD);
+    await storage.setItem(GAME_COUNTER, String(counter));
+    if (counter !== threshold) return;
+    await storage.setItem(GAME_COUNTER, '0');
+    // "Below the top" rather than "not the top": a threshold stored above it stays where it is.
+    if (threshold < INTERSITIAL_ADS.MAX)
+      await storage.setItem(StringConstant.ADS_MIN_THRESHOLD, String(threshold + 1));
+    // Read only now: the first saved game of a run, or the first after a continue, shows nothing.
+    if (this.deps.state.showIntersialAds) this.deps.interstitialAds.showAdd();
+  }
+
+  /** The game's own request: outside the pacing, changing none of its counters. */
+  triggerInterstitialAdd(): void {
+    this.deps.interstitialAds.showAdd();
+  }
+}
