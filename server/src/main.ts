@@ -6,7 +6,7 @@ import { runPrimary } from './workers';
 
 /** One serving process: the whole service when WORKERS is 1, otherwise one of the primary's workers. */
 async function serve(settings: Settings): Promise<void> {
-  const repo = await openRepository({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const repo = await openRepository(settings);
   const app = await buildApp(settings, repo);
 
   let closing = false;
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   const settings = loaded.settings;
   if (settings.workers > 1 && cluster.isPrimary) {
     // Migrations run once here, before any worker opens the database.
-    const repo = await openRepository({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+    const repo = await openRepository(settings);
     await repo.close();
     if (settings.facebook.sandbox)
       console.warn('Facebook sandbox mode is on: logins accept only sandbox tokens');

@@ -6,7 +6,8 @@ import type { Repository } from './types';
 export async function openRepository(options: {
   databaseUrl?: string;
   dataDir: string;
+  sqliteSync?: 'full' | 'normal';
 }): Promise<Repository> {
   if (options.databaseUrl) return openPostgres({ connectionString: options.databaseUrl });
-  return openSqlite({ dataDir: options.dataDir });
+  return openSqlite({ dataDir: options.dataDir, sync: options.sqliteSync ?? 'full' });
 }

@@ -46,15 +46,25 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
+export interface SqliteOptions {
+  dataDir?: string;
+  file?: string;
+  /**
+   * "full" (the default) syncs the log on every commit, so an acknowledged write survives a power loss;
+   * "normal" syncs only at checkpoints: faster, and still safe when just the process dies.
+   */
+  sync?: 'full' | 'normal';
+}
+
 /** Opens (creating when needed) the database file `service.sqlite` under `dataDir`, or `file` when given. */
-export function openSqlite(options: { dataDir?: string; file?: string }): Repository {
+export function openSqlite(options: SqliteOptions): Repository {
   const file = options.file ?? path.join(options.dataDir ?? 'data', 'service.sqlite');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   // First, so that even switching to WAL waits for another process that holds the file instead of failing.
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(options.sync === 'normal' ? 'synchronous = NORMAL' : 'synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return new SqliteRepository(db);
