@@ -1,5 +1,6 @@
 import { AddMob_AppID, AddMob_UnitID, AddMobRewarded_UnitID } from '../app/constants';
 import { FakeAdNetwork, type FakeAdUnit } from '../platform/ads/testing';
+import { ManualTimers } from '../platform/timers/testing';
 import { appEventBus } from './eventBus';
 import { InterstitialAdManager } from './InterstitialAdManager';
 import { RewardedAdManager } from './RewardedAdManager';
@@ -7,6 +8,7 @@ import { RewardedAdManager } from './RewardedAdManager';
 const BUS_EVENTS = ['rewarded', 'closeAdd', 'InterstitialAddClosed'];
 
 let network: FakeAdNetwork;
+let timers: ManualTimers;
 let subscriptions: number[];
 
 /** Start-up as the app root runs it. */
@@ -24,8 +26,9 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   network = new FakeAdNetwork();
-  RewardedAdManager.useNetwork(network);
-  InterstitialAdManager.useNetwork(network);
+  timers = new ManualTimers();
+  RewardedAdManager.useNetwork(network, timers);
+  InterstitialAdManager.useNetwork(network, timers);
   // Bus events land in the same log as the loads, so their order can be read off.
   subscriptions = BUS_EVENTS.map((name) => appEventBus.subscribe(name, (p) => network.log.push(`emit ${p}`)));
 });
@@ -171,5 +174,98 @@ describe('InterstitialAdManager', () => {
     await settle();
 
     expect(network.log).toEqual([`load ${AddMob_UnitID}`, 'emit InterstitialAddClosed']);
+  });
+});
+
+describe('a unit whose load failed recovers', () => {
+  const loads = (unitId: string) => network.log.filter((entry) => entry === `load ${unitId}`).length;
+
+  test.each([
+    ['rewarded', () => startUp().rewarded],
+    ['interstitial', () => startUp().interstitial],
+  ])('%s: failed loads are asked again after 5, 10, 20, 40, 80 s, then every 120 s', (_kind, unitOf) => {
+    const unit = unitOf();
+    const waits: number[] = [];
+    for (let failure = 0; failure < 8; failure++) {
+      unit.failToLoad();
+      const before = unit.loadCalls;
+      let waited = 0;
+      while (unit.loadCalls === before && waited < 1_000_000) {
+        timers.advance(1000);
+        waited += 1000;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([5000, 10000, 20000, 40000, 80000, 120000, 120000, 120000]);
+    expect(emitted()).toEqual([]);
+  });
+
+  test('a fill starts the waits over; one retry is pending at a time', () => {
+    const { interstitial } = startUp();
+    interstitial.failToLoad();
+    timers.advance(5000);
+    interstitial.failToLoad();
+    interstitial.failToLoad();
+    expect(timers.pendingCount).toBe(1);
+    timers.advance(20000);
+    interstitial.fill();
+    expect(timers.pendingCount).toBe(0);
+
+    InterstitialAdManager.showAdd();
+    interstitial.close();
+    interstitial.failToLoad();
+    const before = interstitial.loadCalls;
+    timers.advance(4999);
+    expect(interstitial.loadCalls).toBe(before);
+    timers.advance(1);
+    expect(interstitial.loadCalls).toBe(before + 1);
+  });
+
+  test('rewarded: a show on an empty unit still answers one "closeAdd" at once and asks for an ad now', () => {
+    const { rewarded } = startUp();
+    rewarded.failToLoad();
+    const before = loads(AddMobRewarded_UnitID);
+
+    RewardedAdManager.showAdd();
+
+    expect(emitted()).toEqual(['emit closeAdd']);
+    expect(loads(AddMobRewarded_UnitID)).toBe(before + 1);
+    // The immediate ask replaces the timed one rather than adding to it.
+    timers.advance(5000);
+    expect(loads(AddMobRewarded_UnitID)).toBe(before + 1);
+
+    rewarded.fill();
+    RewardedAdManager.showAdd();
+    rewarded.earnReward();
+    rewarded.close();
+    expect(emitted()).toEqual(['emit closeAdd', 'emit rewarded']);
+  });
+
+  test('interstitial: a show on an empty unit emits nothing and asks for an ad now; the next show plays', () => {
+    const { interstitial } = startUp();
+    interstitial.failToLoad();
+    network.log.length = 0;
+
+    InterstitialAdManager.showAdd();
+    expect(network.log).toEqual([`load ${AddMob_UnitID}`]);
+    expect(interstitial.showCalls).toBe(0);
+
+    interstitial.fill();
+    InterstitialAdManager.showAdd();
+    interstitial.close();
+    expect(interstitial.showCalls).toBe(1);
+    expect(emitted()).toEqual(['emit InterstitialAddClosed']);
+  });
+
+  test('a reset drops the pending retry', () => {
+    const { rewarded, interstitial } = startUp();
+    rewarded.failToLoad();
+    interstitial.failToLoad();
+    expect(timers.pendingCount).toBe(2);
+
+    RewardedAdManager.reset();
+    InterstitialAdManager.reset();
+
+    expect(timers.pendingCount).toBe(0);
   });
 });

@@ -73,9 +73,9 @@ export function fakeAppServices(
   const adNetwork = new FakeAdNetwork();
   // `useNetwork` is a plain static method whose name only looks like a React hook.
   // eslint-disable-next-line react-hooks/rules-of-hooks
-  RewardedAdManager.useNetwork(adNetwork);
+  RewardedAdManager.useNetwork(adNetwork, timers);
   // eslint-disable-next-line react-hooks/rules-of-hooks
-  InterstitialAdManager.useNetwork(adNetwork);
+  InterstitialAdManager.useNetwork(adNetwork, timers);
   const backHandlers: Array<() => boolean> = [];
   const records: FakeRecords = {
     analytics: [],

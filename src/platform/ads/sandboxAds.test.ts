@@ -197,8 +197,8 @@ describe('ad managers on the sandbox', () => {
       createRewarded: (unitId) => network.createRewarded(unitId),
       Banner: () => null,
     };
-    RewardedAdManager.useNetwork(adNetwork);
-    InterstitialAdManager.useNetwork(adNetwork);
+    RewardedAdManager.useNetwork(adNetwork, timers);
+    InterstitialAdManager.useNetwork(adNetwork, timers);
     RewardedAdManager.loadListeners();
     RewardedAdManager.loadAdd();
     InterstitialAdManager.loadListeners();
