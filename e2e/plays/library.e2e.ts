@@ -2,6 +2,8 @@
 // promises, and how the app's three fixed calls reach the page as events.
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+// The library's own types, which also declare it on window.
+import type {} from '../../sdk/brindlo-game';
 
 const LIBRARY = path.resolve(__dirname, '..', '..', 'sdk', 'brindlo-game.js');
 
