@@ -31,6 +31,15 @@ export interface PostgresOptions {
   /** Schema holding the tables; created when missing. Tests use a fresh one per run. */
   schema?: string;
   maxConnections?: number;
+  /** Told of connections the database ended while they sat idle (a restart, a failover, an operator). */
+  onConnectionError?: (err: Error) => void;
+  /** Set as the connections' application name, so an operator can tell them apart. */
+  applicationName?: string;
+}
+
+function reportLostConnection(err: Error): void {
+  const code = (err as { code?: string }).code;
+  console.error(`database connection lost${code ? ` (${code})` : ''}; the pool opens a new one when needed`);
 }
 
 export async function openPostgres(options: PostgresOptions): Promise<Repository> {
@@ -40,7 +49,13 @@ export async function openPostgres(options: PostgresOptions): Promise<Repository
     connectionString: options.connectionString,
     max: options.maxConnections ?? 10,
     options: `-c search_path=${schema}`,
+    application_name: options.applicationName ?? 'brindlo-service',
+    // Without a limit a request would wait for ever while the database is unreachable.
+    connectionTimeoutMillis: 5000,
   });
+  // An idle connection ended by the database emits this; unhandled, it would end the process. The pool
+  // drops that connection by itself, and requests already in flight fail on their own query.
+  pool.on('error', options.onConnectionError ?? reportLostConnection);
   try {
     await migrate(pool, schema);
   } catch (err) {
@@ -92,16 +107,27 @@ class PostgresRepository implements Repository {
 
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A checked-out connection has no listener of the pool's: one ended between two queries would
+    // otherwise raise an unhandled error. Its next query fails instead, and the connection is dropped.
+    let lost: Error | undefined;
+    const onError = (err: Error) => {
+      lost = err;
+    };
+    client.on('error', onError);
+    let failed = false;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (err) {
+      failed = true;
       await client.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      // A connection that failed mid-transaction may be broken: it is closed rather than handed out again.
+      client.release(lost ?? (failed ? true : undefined));
     }
   }
 

@@ -13,7 +13,7 @@ import { loadSettings, type Settings } from '../../src/settings';
 
 export interface Backend {
   name: string;
-  open(): Promise<{ repo: Repository; dispose(): Promise<void> }>;
+  open(): Promise<{ repo: Repository; schema?: string; dispose(): Promise<void> }>;
 }
 
 const sqliteBackend: Backend = {
@@ -36,9 +36,11 @@ function postgresBackend(url: string): Backend {
     name: 'postgres',
     async open() {
       const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
-      const repo = await openPostgres({ connectionString: url, schema });
+      // The schema's name doubles as the connections' application name, so a test can end just its own.
+      const repo = await openPostgres({ connectionString: url, schema, applicationName: schema });
       return {
         repo,
+        schema,
         async dispose() {
           await repo.close();
           const client = new pg.Client({ connectionString: url });
