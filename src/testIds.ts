@@ -33,6 +33,10 @@ export const TestIds = Object.freeze({
   loginPassword: 'login-password',
   loginSubmit: 'login-submit',
   loginSwitch: 'login-switch',
+  loginSignUpEmail: 'login-sign-up-email',
+  loginWithFacebook: 'login-with-facebook',
+  loginPanel: 'login-panel',
+  loginSpinner: 'login-spinner',
   // popups
   popupLeft: (kind: string) => `popup-${kind}-left`,
   popupRight: (kind: string) => `popup-${kind}-right`,
