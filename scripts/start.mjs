@@ -1,0 +1,81 @@
+// npm start: brings the web export up to date when it is missing or older than its sources, then runs
+// the service, which serves the app at /, the game at /game/ and the game library at /sdk/.
+// Ctrl-C (or SIGTERM) lets the service close its database before everything exits.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildWeb, rebuildReason } from './start/webBuild.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const env = { ...process.env };
+const webDir = path.resolve(root, env.WEB_DIR || 'dist');
+env.WEB_DIR = webDir;
+
+let child;
+let stopping = false;
+
+function onSignal(signal) {
+  stopping = true;
+  // From a terminal the whole group gets Ctrl-C, the child included; sent to this process alone, it
+  // is passed on. The service takes a second one calmly.
+  if (child && child.exitCode === null) child.kill(signal);
+  else if (!child) process.exit(130);
+}
+process.on('SIGINT', () => onSignal('SIGINT'));
+process.on('SIGTERM', () => onSignal('SIGTERM'));
+
+function displayHost(host) {
+  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function waitUntilUp(url, deadlineMs) {
+  const deadline = Date.now() + deadlineMs;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      await fetch(url);
+      return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  return false;
+}
+
+async function main() {
+  const reason = rebuildReason(root, webDir, env);
+  if (reason) {
+    const shown = webDir.startsWith(root + path.sep) ? path.relative(root, webDir) : webDir;
+    console.log(`Building the web app into ${shown} (${reason})...`);
+    const code = await buildWeb(root, webDir, env);
+    if (stopping) process.exit(130);
+    if (code !== 0) {
+      console.error('The web build failed; not starting the service.');
+      process.exit(code);
+    }
+  } else {
+    console.log('The web app is up to date.');
+  }
+
+  child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+  const host = env.HOST || '127.0.0.1';
+  const port = env.PORT || '8080';
+  const address = `http://${displayHost(host)}:${port}/`;
+  const probe = `http://${host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '[::1]' : displayHost(host)}:${port}/`;
+  if (await waitUntilUp(probe, 60_000)) {
+    console.log(`\n  Brindlo · Zeltwing is running: open ${address}`);
+    console.log(`  game ${address}game/   library ${address}sdk/brindlo-game.js   (Ctrl-C stops it)\n`);
+  }
+}
+
+main().catch((err) => {
+  console.error('Cannot start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});
