@@ -23,7 +23,8 @@ export const STAMP_FILE = '.brindlo-build.json';
 export function buildSettingsOf(env) {
   const picked = {};
   for (const name of Object.keys(env).sort()) {
-    if (name.startsWith('EXPO_PUBLIC_') && env[name] !== undefined) picked[name] = env[name];
+    // Empty counts as unset, as the app reads it.
+    if (name.startsWith('EXPO_PUBLIC_') && env[name]) picked[name] = env[name];
   }
   return picked;
 }
