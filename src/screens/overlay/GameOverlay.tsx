@@ -1,0 +1,232 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Banner_UnitID } from '../../app/constants';
+import { BackdropImage } from '../../components/BackdropImage';
+import { ProfileBadge } from '../../components/ProfileBadge';
+import { ProgressBar } from '../../components/ProgressBar';
+import { RaisedButton } from '../../components/RaisedButton';
+import { useAppServices } from '../../services/AppServicesContext';
+import { useStores } from '../../stores/StoreContext';
+import { TestIds } from '../../testIds';
+import { Colors, Fonts, Images, Metrics } from '../../theme';
+import { LoginModal } from '../login/LoginModal';
+import { GameOverlayController } from './GameOverlayController';
+import { ReplayGlyph } from './Glyphs';
+import { LeaderboardList } from './LeaderboardList';
+import { MoreGamesList } from './MoreGamesList';
+import { badgeDisplayName } from './names';
+
+/** The entries of the hosted game's record that the overlay reads. */
+export interface OverlayGameData {
+  get(key: 'gameid' | 'gameimage'): unknown;
+}
+
+export interface GameOverlayProps {
+  gameProgress: number;
+  isShowPlayButton: boolean;
+  isAlreadyPlayed: boolean;
+  onPressPlay: () => void;
+  gameScore: number;
+  playAnim: boolean;
+  gameData: OverlayGameData;
+  /** Accepted from the host; the overlay navigates nowhere. */
+  navigation?: unknown;
+}
+
+const W = Metrics.screenWidth;
+const H = Metrics.screenHeight;
+const PLAY_BUTTON = 0.12 * H;
+
+/**
+ * The opaque layer over the game: the loading progress before the first play, and after each
+ * play the badge, the leaderboard, further games, the play-again button and a banner.
+ */
+export const GameOverlay = observer(function GameOverlay(props: GameOverlayProps) {
+  const { gameProgress, isShowPlayButton, isAlreadyPlayed, onPressPlay, gameScore, playAnim, gameData } =
+    props;
+  const services = useAppServices();
+  const { profileStore, webViewStore } = useStores();
+  const [overlay] = useState(
+    () =>
+      new GameOverlayController({
+        timers: services.timers,
+        analytics: services.analytics,
+        profileStore,
+        webViewStore,
+        isAlreadyPlayed,
+        onPressPlay,
+      }),
+  );
+  overlay.setOnPressPlay(onPressPlay);
+  useEffect(() => {
+    overlay.start();
+    return () => overlay.dispose();
+  }, [overlay]);
+
+  const gameimage = gameData.get('gameimage');
+  const name = badgeDisplayName(profileStore.firstName, profileStore.lastName);
+  const picture = profileStore.profilePic;
+  return (
+    <View testID={TestIds.gameOverlay} style={styles.overlay}>
+      <BackdropImage
+        imageUrl={typeof gameimage === 'string' && gameimage !== '' ? gameimage : Images.backgroundImg}
+        placeholderUrl={Images.brindloLogo}
+        style={[styles.full, { opacity: isShowPlayButton && playAnim ? 0.7 : 1 }]}
+        duration={isAlreadyPlayed ? 3000 : 1000}
+      />
+      {isAlreadyPlayed && name !== undefined && (
+        <View style={styles.badge}>
+          <ProfileBadge
+            source={picture === undefined || picture === null || picture === '' ? 'dummy' : String(picture)}
+            userid={name}
+            level={
+              profileStore.rank === null || typeof profileStore.rank === 'boolean'
+                ? undefined
+                : profileStore.rank
+            }
+            progress={profileStore.calculateProgressLevel}
+            onPress={() => overlay.showLoginFunction(true)}
+          />
+        </View>
+      )}
+      {isAlreadyPlayed && (
+        <View style={styles.column}>
+          {webViewStore.leaderBoardList.length > 0 && (
+            <SlidingBox overlay={overlay}>
+              <LeaderboardList
+                leaderData={[...webViewStore.leaderBoardList]}
+                itemClicked={() => overlay.showLoginFunction()}
+                score={gameScore}
+                onLoadMore={webViewStore.loadMoreLeaderBoardData.bind(webViewStore)}
+                myData={profileStore}
+                loader={webViewStore.isLeaderBoardFetching}
+              />
+            </SlidingBox>
+          )}
+          {webViewStore.moreGameList.length > 1 && (
+            <View style={styles.moreGames}>
+              <MoreGamesList data={[...webViewStore.moreGameList]} gameId={gameData.get('gameid')} />
+            </View>
+          )}
+        </View>
+      )}
+      <LoginModal
+        visible={overlay.showLoginModal}
+        onClose={overlay.closeLoginModal}
+        profileStore={profileStore}
+      />
+      {!isShowPlayButton && (
+        <LoadingBox showTextOnly={overlay.isShowLoadingText} gameProgress={gameProgress} />
+      )}
+      {isAlreadyPlayed && isShowPlayButton && <PlayAgainSection onPress={overlay.onPressPlayAgain} />}
+    </View>
+  );
+});
+
+/** Only this box redraws on each slide-in frame. */
+const SlidingBox = observer(function SlidingBox({
+  overlay,
+  children,
+}: {
+  overlay: GameOverlayController;
+  children: ReactNode;
+}) {
+  return <View style={[styles.leaderboard, { marginLeft: overlay.leaderBoardMargin }]}>{children}</View>;
+});
+
+const LoadingBox = function LoadingBox({
+  showTextOnly,
+  gameProgress,
+}: {
+  showTextOnly: boolean;
+  gameProgress: number;
+}) {
+  // A missing or broken figure reads as no progress rather than "NaN%".
+  const progress = typeof gameProgress === 'number' && Number.isFinite(gameProgress) ? gameProgress : 0;
+  return (
+    <View testID="overlay-loading" style={styles.loading}>
+      {showTextOnly ? (
+        <Text style={styles.loadingAlone}>LOADING...</Text>
+      ) : (
+        <>
+          <ProgressBar
+            testID="overlay-progress"
+            value={progress}
+            barWidth={W - 40}
+            progressColor={Colors.themeColor}
+            style={styles.bar}
+          />
+          <Text style={styles.percent}>{`${progress}%`}</Text>
+          <Text style={styles.loadingSmall}>LOADING...</Text>
+        </>
+      )}
+    </View>
+  );
+};
+
+function PlayAgainSection({ onPress }: { onPress: () => void }) {
+  const { adNetwork } = useAppServices();
+  const Banner = adNetwork.Banner;
+  // Mounted with the section, so each appearance asks the network for a new banner.
+  return (
+    <View style={styles.playAgain}>
+      <RaisedButton
+        testID={TestIds.playAgain}
+        accessibilityLabel="Play again"
+        width={PLAY_BUTTON}
+        height={PLAY_BUTTON}
+        borderRadius={0.06 * H}
+        borderWidth={3}
+        borderColor="#268592"
+        raiseLevel={3}
+        backgroundColor="#30AABB"
+        backgroundDarker="#268592"
+        backgroundPlaceholder="#30AABB"
+        backgroundShadow="transparent"
+        onPress={onPress}
+      >
+        <ReplayGlyph size={PLAY_BUTTON * 0.55} />
+      </RaisedButton>
+      <View style={styles.banner}>
+        <Banner
+          unitId={Banner_UnitID}
+          size="BANNER"
+          onAdLoaded={() => console.log('banner loaded')}
+          onAdFailedToLoad={(error) => console.log('banner failed to load', error)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#000', overflow: 'hidden' },
+  full: { width: W, height: H },
+  badge: { position: 'absolute', left: 10, top: 0.015 * H },
+  column: { position: 'absolute', top: 0.17 * H, left: 0, width: W },
+  leaderboard: { width: W - 20 },
+  moreGames: { marginTop: 0.015 * H },
+  loading: {
+    position: 'absolute',
+    bottom: 0.04 * H,
+    left: 10,
+    width: W - 20,
+    height: 54,
+    backgroundColor: Colors.white,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  loadingAlone: {
+    fontFamily: Fonts.Type.riffic,
+    fontSize: Fonts.Size.eighteen,
+    color: Colors.appDirtyPurple,
+  },
+  bar: { width: W - 40, height: 4, backgroundColor: Colors.whiteThree, borderRadius: 2, overflow: 'hidden' },
+  percent: { fontFamily: Fonts.Type.riffic, fontSize: Fonts.Size.fourteen, color: Colors.appDirtyPurple },
+  loadingSmall: { fontFamily: Fonts.Type.riffic, fontSize: Fonts.Size.nine, color: Colors.purpleyGrey },
+  playAgain: { position: 'absolute', bottom: 0.01 * H, left: 0, width: W, alignItems: 'center' },
+  banner: { marginTop: 0.012 * H, minHeight: 50, alignItems: 'center' },
+});
