@@ -1,6 +1,15 @@
 // native; the browser loads index.web.ts
-import { createElement } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import type * as MobileAdsLib from 'react-native-google-mobile-ads';
+import {
+  adRequestOptions,
+  ConsentGate,
+  type AdRequestPolicy,
+  type ConsentApi,
+  type ConsentInfo,
+  type ConsentStatus,
+} from './consent';
+import { ConsentGatedUnit } from './gatedUnit';
 import type { AdNetwork, AdUnit, AdUnitEvent, BannerProps } from './types';
 
 // Required on first use rather than imported: the library reaches for its native module as soon
@@ -38,13 +47,71 @@ function wrap(ad: LibAd, eventNames: EventNames): AdUnit {
   };
 }
 
+function consentInfo(info: MobileAdsLib.AdsConsentInfo): ConsentInfo {
+  return { status: String(info.status) as ConsentStatus, canRequestAds: info.canRequestAds === true };
+}
+
+/** The library's consent flow (its UMP wrapper), in the terms of the gate. */
+function libConsentApi(): ConsentApi {
+  const { AdsConsent } = lib();
+  return {
+    gatherConsent: async () => consentInfo(await AdsConsent.gatherConsent()),
+    requestInfoUpdate: async () => consentInfo(await AdsConsent.requestInfoUpdate()),
+    getConsentInfo: async () => consentInfo(await AdsConsent.getConsentInfo()),
+    getUserChoices: () => AdsConsent.getUserChoices(),
+  };
+}
+
+let gate: ConsentGate | undefined;
+const consentGate = (): ConsentGate => (gate ??= new ConsentGate(libConsentApi()));
+
+let sdkStart: Promise<void> | undefined;
+// Started only once ads may be requested: the SDK may fetch as soon as it starts.
+function startSdk(): Promise<void> {
+  sdkStart ??= lib()
+    .default()
+    .initialize()
+    .then(
+      () => undefined,
+      // An ad network that cannot start only leaves the units without ads.
+      () => undefined,
+    );
+  return sdkStart;
+}
+
 let initialization: Promise<void> | undefined;
 
+function gatedUnit(build: (policy: AdRequestPolicy) => AdUnit): AdUnit {
+  return new ConsentGatedUnit({
+    policy: () => consentGate().policy(),
+    reconsider: () => consentGate().reconsider(),
+    create: (policy) => {
+      void startSdk();
+      return build(policy);
+    },
+  });
+}
+
+/** Drawn only once consent allows a request, and then with the options the answer allows. */
 function Banner({ unitId, onAdLoaded, onAdFailedToLoad }: BannerProps) {
+  const [policy, setPolicy] = useState<AdRequestPolicy | undefined>(undefined);
+  useEffect(() => {
+    let mounted = true;
+    void consentGate()
+      .policy()
+      .then((answer) => {
+        if (mounted) setPolicy(answer);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  if (!policy?.canRequest) return null;
   const { BannerAd, BannerAdSize } = lib();
   return createElement(BannerAd, {
     unitId,
     size: BannerAdSize.BANNER,
+    requestOptions: adRequestOptions(policy),
     onAdLoaded: () => onAdLoaded?.(),
     onAdFailedToLoad: (error: unknown) => onAdFailedToLoad?.(error),
   });
@@ -52,33 +119,35 @@ function Banner({ unitId, onAdLoaded, onAdFailedToLoad }: BannerProps) {
 
 export const adNetwork: AdNetwork = {
   // The application id is read by the native SDK from the app config, not passed at run time.
+  // The consent question comes first (with the form where it is required), so that no ad request,
+  // and no SDK start, happens before the answer.
   initialize(_appId) {
-    initialization ??= lib()
-      .default()
-      .initialize()
-      .then(
-        () => undefined,
-        // An ad network that cannot start only leaves the units without ads.
-        () => undefined,
-      );
+    initialization ??= consentGate()
+      .policy()
+      .then((policy) => (policy.canRequest ? startSdk() : undefined))
+      .catch(() => undefined);
     return initialization;
   },
   createInterstitial(unitId) {
-    const { InterstitialAd, AdEventType } = lib();
-    return wrap(InterstitialAd.createForAdRequest(unitId, {}), {
-      loaded: AdEventType.LOADED,
-      failedToLoad: AdEventType.ERROR,
-      closed: AdEventType.CLOSED,
-      rewardEarned: null,
+    return gatedUnit((policy) => {
+      const { InterstitialAd, AdEventType } = lib();
+      return wrap(InterstitialAd.createForAdRequest(unitId, adRequestOptions(policy)), {
+        loaded: AdEventType.LOADED,
+        failedToLoad: AdEventType.ERROR,
+        closed: AdEventType.CLOSED,
+        rewardEarned: null,
+      });
     });
   },
   createRewarded(unitId) {
-    const { RewardedAd, AdEventType, RewardedAdEventType } = lib();
-    return wrap(RewardedAd.createForAdRequest(unitId, {}), {
-      loaded: RewardedAdEventType.LOADED,
-      failedToLoad: AdEventType.ERROR,
-      closed: AdEventType.CLOSED,
-      rewardEarned: RewardedAdEventType.EARNED_REWARD,
+    return gatedUnit((policy) => {
+      const { RewardedAd, AdEventType, RewardedAdEventType } = lib();
+      return wrap(RewardedAd.createForAdRequest(unitId, adRequestOptions(policy)), {
+        loaded: RewardedAdEventType.LOADED,
+        failedToLoad: AdEventType.ERROR,
+        closed: AdEventType.CLOSED,
+        rewardEarned: RewardedAdEventType.EARNED_REWARD,
+      });
     });
   },
   Banner,
