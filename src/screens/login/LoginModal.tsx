@@ -1,6 +1,22 @@
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Modal,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useAppServices } from '../../services/AppServicesContext';
 import type { ProfileStore } from '../../stores/ProfileStore';
 import { TestIds } from '../../testIds';
+import { Colors, Fonts, Metrics } from '../../theme';
+import { LoginPanel } from './LoginPanel';
+import { LoginViews } from './LoginViews';
+import { useKeyboardOffset } from './useKeyboardOffset';
 
 export interface LoginModalProps {
   visible: boolean;
@@ -12,27 +28,88 @@ export interface LoginModalProps {
   panelStyle?: StyleProp<ViewStyle>;
 }
 
-export function LoginModal({ visible, onClose }: LoginModalProps) {
+function devLog(line: string): void {
+  if (__DEV__) console.log(line);
+}
+
+/**
+ * The login panel at the bottom of a dimmed screen. Its state lives as long as the owner keeps
+ * it mounted: hidden and shown again, it has the view and the text it had.
+ */
+export const LoginModal = observer(function LoginModal({ visible, onClose, profileStore }: LoginModalProps) {
+  const services = useAppServices();
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const [panel] = useState(
+    () =>
+      new LoginPanel({
+        api: services.api,
+        storage: services.storage,
+        timers: services.timers,
+        clock: services.clock,
+        connectivityCheck: services.connectivityCheck,
+        toast: services.toast,
+        analytics: services.analytics,
+        facebookLoginKit: services.facebookLoginKit,
+        identityService: services.identityService,
+        profileStore,
+        metrics: Metrics,
+        onClose: () => onCloseRef.current(),
+        log: devLog,
+      }),
+  );
+  useEffect(() => {
+    void panel.readDeviceToken();
+  }, [panel]);
+  const keyboardOffset = useKeyboardOffset(services.platformOS);
+
   return (
     <Modal
       transparent
       animationType="fade"
       visible={visible}
       onRequestClose={onClose}
-      supportedOrientations={['portrait', 'landscape']}
+      supportedOrientations={[
+        'portrait',
+        'portrait-upside-down',
+        'landscape',
+        'landscape-left',
+        'landscape-right',
+      ]}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.panel}>
-          <Pressable testID={TestIds.loginClose} onPress={onClose} accessibilityRole="button">
-            <Text>×</Text>
-          </Pressable>
+      <Animated.View style={[styles.backdrop, { marginBottom: keyboardOffset }]}>
+        <View testID={TestIds.loginPanel} style={[styles.panel, { height: panel.containerHeight }]}>
+          <LoginViews panel={panel} onClose={onClose} />
         </View>
-      </View>
+      </Animated.View>
+      {panel.isLoading ? (
+        // Takes every touch until the flow ends, so nothing else can be pressed meanwhile.
+        <View testID={TestIds.loginSpinner} style={styles.spinner} onStartShouldSetResponder={() => true}>
+          <ActivityIndicator size="large" color={Colors.white} />
+          <Text style={styles.spinnerText}>Loading...</Text>
+        </View>
+      ) : null}
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
-  panel: { backgroundColor: '#fff', padding: 16 },
+  panel: { width: Metrics.screenWidth, alignSelf: 'center', backgroundColor: Colors.white },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  spinnerText: {
+    marginTop: 12,
+    color: Colors.white,
+    fontFamily: Fonts.Type.riffic,
+    fontSize: Fonts.Size.sixteen,
+  },
 });

@@ -1,0 +1,192 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { RaisedButton } from '../../components';
+import { TestIds } from '../../testIds';
+import { Colors, Fonts, Images, Metrics } from '../../theme';
+import { IconTextInput } from './IconTextInput';
+import type { LoginPanel, LoginView } from './LoginPanel';
+
+interface Link {
+  label: string;
+  to: LoginView;
+  testID: string;
+}
+
+const titles: Record<LoginView, string> = {
+  Fb: 'Login',
+  Login: 'Login With Email',
+  SignUp: 'SignUp With Email',
+};
+
+const links: Record<LoginView, [Link, Link]> = {
+  Fb: [
+    { label: 'Sign Up With Email', to: 'SignUp', testID: TestIds.loginSignUpEmail },
+    { label: 'Login With Email', to: 'Login', testID: TestIds.loginEmail },
+  ],
+  Login: [
+    { label: 'Sign Up With Email', to: 'SignUp', testID: TestIds.loginSwitch },
+    { label: 'Login With Facebook', to: 'Fb', testID: TestIds.loginWithFacebook },
+  ],
+  SignUp: [
+    { label: 'Login With Email', to: 'Login', testID: TestIds.loginSwitch },
+    { label: 'Login With Facebook', to: 'Fb', testID: TestIds.loginWithFacebook },
+  ],
+};
+
+/** The house look of the login buttons. */
+const buttonLook = {
+  type: 'primary',
+  width: 0.88 * Metrics.screenWidth,
+  height: 0.077 * Metrics.screenHeight,
+  backgroundColor: '#30AABB',
+  backgroundDarker: '#268592',
+  backgroundPlaceholder: '#30AABB',
+  backgroundShadow: 'transparent',
+  textSize: 23,
+  textFontFamily: Fonts.Type.riffic,
+} as const;
+
+function FacebookGlyph() {
+  return (
+    <View style={styles.glyph}>
+      <Text style={styles.glyphText}>f</Text>
+    </View>
+  );
+}
+
+function TitleRow({ view, onClose }: { view: LoginView; onClose: () => void }) {
+  return (
+    <View style={styles.titleRow}>
+      <Text style={styles.title}>{titles[view]}</Text>
+      <Pressable
+        testID={TestIds.loginClose}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        hitSlop={12}
+      >
+        <Text style={styles.close}>×</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Links({ panel }: { panel: LoginPanel }) {
+  return (
+    <View style={styles.links}>
+      {links[panel.loginScreen].map((link) => (
+        <Pressable
+          key={link.testID}
+          testID={link.testID}
+          onPress={() => panel.changeScreen(link.to)}
+          accessibilityRole="link"
+        >
+          <Text style={styles.link}>{link.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const EmailFields = observer(function EmailFields({ panel }: { panel: LoginPanel }) {
+  return (
+    <>
+      <IconTextInput
+        testID={TestIds.loginAddress}
+        icon={Images.mail1}
+        placeholder="Email"
+        value={panel.textEmail}
+        onChangeText={(text) => panel.setTextEmail(text)}
+      />
+      <IconTextInput
+        testID={TestIds.loginPassword}
+        icon={Images.lock1}
+        placeholder="Password"
+        value={panel.textPassword}
+        onChangeText={(text) => panel.setTextPassword(text)}
+        secureTextEntry
+      />
+    </>
+  );
+});
+
+/** The panel's content for the view it is on. */
+export const LoginViews = observer(function LoginViews({
+  panel,
+  onClose,
+}: {
+  panel: LoginPanel;
+  onClose: () => void;
+}) {
+  const view = panel.loginScreen;
+  return (
+    <View style={styles.content}>
+      <TitleRow view={view} onClose={onClose} />
+      {view === 'Fb' ? (
+        <View style={styles.body}>
+          <RaisedButton
+            {...buttonLook}
+            testID={TestIds.loginFacebook}
+            onPress={() => void panel.facebookLoginFunc()}
+          >
+            <View style={styles.buttonFace}>
+              <FacebookGlyph />
+              <Text style={styles.buttonText}>Connect With Facebook</Text>
+            </View>
+          </RaisedButton>
+          <Text style={styles.note}>We Don't Post To Your Facebook</Text>
+        </View>
+      ) : (
+        <View style={styles.body}>
+          <EmailFields panel={panel} />
+          <RaisedButton
+            {...buttonLook}
+            testID={TestIds.loginSubmit}
+            onPress={() => void panel.onPressLoginButton(view === 'Login')}
+          >
+            {view === 'Login' ? 'Sign In' : 'Sign Up'}
+          </RaisedButton>
+        </View>
+      )}
+      <Links panel={panel} />
+    </View>
+  );
+});
+
+const W = Metrics.screenWidth;
+const H = Metrics.screenHeight;
+
+const styles = StyleSheet.create({
+  content: { flex: 1, paddingHorizontal: 0.06 * W, paddingTop: 0.018 * H, paddingBottom: 0.014 * H },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: Colors.textColor, fontFamily: Fonts.Type.riffic, fontSize: Fonts.Size.twenty },
+  close: { color: Colors.textColor, fontSize: Fonts.Size.twenty8, lineHeight: Fonts.Size.twenty8 * 1.1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttonFace: { flexDirection: 'row', alignItems: 'center' },
+  buttonText: { color: '#FFF', fontFamily: Fonts.Type.riffic, fontSize: 23 },
+  glyph: {
+    width: 26,
+    height: 26,
+    borderRadius: 4,
+    backgroundColor: '#FFF',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    marginRight: 10,
+    overflow: 'hidden',
+  },
+  glyphText: { color: '#30AABB', fontSize: 24, fontWeight: 'bold', lineHeight: 24, marginRight: -6 },
+  note: {
+    marginTop: 0.012 * H,
+    color: Colors.appGrey,
+    fontFamily: Fonts.Type.riffic,
+    fontSize: Fonts.Size.thirteen,
+    textAlign: 'center',
+  },
+  links: { flexDirection: 'row', justifyContent: 'space-between' },
+  link: {
+    color: Colors.appGrey,
+    fontFamily: Fonts.Type.riffic,
+    fontSize: Fonts.Size.fourteen,
+    textDecorationLine: 'underline',
+  },
+});
