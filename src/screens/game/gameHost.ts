@@ -19,6 +19,10 @@ export const FADE_IN_STEP = 0.0165;
 export const FADE_OUT_STEP_MS = 15;
 export const FADE_OUT_STEP = 0.072;
 
+function devWarn(line: string): void {
+  if (__DEV__) console.warn(line);
+}
+
 /**
  * The game host screen's state and lifecycle: it loads the game once, starts each play, fades
  * the game in and out, and owns the flows that the page's messages drive.
@@ -50,9 +54,7 @@ export class GameHost implements HostControls {
       onGameScore: (score) => this.end.onGameScore(score),
       showRewardPopup: () => this.rewarded.showRewardPopup(),
       triggerInterstitialAdd: () => this.pacing.triggerInterstitialAdd(),
-      log: (line) => {
-        if (__DEV__) console.warn(line);
-      },
+      log: deps.log ?? devWarn,
     });
   }
 

@@ -44,6 +44,8 @@ export interface GameHostDeps {
   platformOS: string;
   profileStore: Pick<ProfileStore, 'fetchUserData' | 'resultData'>;
   webViewStore: Pick<WebViewStore, 'fetchLeaderBoardData'>;
+  /** Diagnostics of a page message whose handling failed; the platform console when absent. */
+  log?: (line: string) => void;
   /** Entries of the game record that differ from its defaults. */
   game?: Partial<GameRecordValues>;
 }

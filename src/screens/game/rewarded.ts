@@ -60,20 +60,16 @@ export class RewardedContinue {
         state.rewardTimeText = v.toFixed(2);
       });
     });
-    progress.start(100, REWARD_COUNTDOWN_MS);
+    // The seconds first: in the last frame they read 0.00 before the time-out closes the popup.
     this.rewardTimerAnimation.start(0, REWARD_COUNTDOWN_MS);
+    progress.start(100, REWARD_COUNTDOWN_MS);
   }
 
+  /** "NO, THANKS" and the close icon. */
   onPressNoThanks(): void {
-    // "closeAdd" also lands here; with no offer open there is nobody to answer.
-    const answering = this.offer !== 'idle';
-    this.offer = 'idle';
-    if (answering) this.deps.controls.runJSInBackground(InjectedCalls.rewardReject);
-    runInAction(() => {
-      this.deps.state.isShowRewardedPopup = false;
-    });
-    this.stopAnimations();
-    this.resetRewardedVariables();
+    // Once accepted, the ad's own outcome answers the offer; a late press must not.
+    if (this.offer === 'accepted') return;
+    this.decline();
   }
 
   onPressContinue(): void {
@@ -103,7 +99,7 @@ export class RewardedContinue {
   registerEventListener(): void {
     const { bus } = this.deps;
     this.rewardedGameListener = bus.subscribe(EventTypes.Rewarded, () => this.onRewarded());
-    this.rewardedCloseAddListener = bus.subscribe(EventTypes.CloseAdd, () => this.onPressNoThanks());
+    this.rewardedCloseAddListener = bus.subscribe(EventTypes.CloseAdd, () => this.decline());
     this.interstitialAddClosed = bus.subscribe(EventTypes.InterstitialAddClosed, () =>
       this.deps.controls.runJSInBackground(InjectedCalls.interstitialClosed),
     );
@@ -121,6 +117,19 @@ export class RewardedContinue {
     if (this.adDelay !== undefined) this.deps.timers.clearTimeout(this.adDelay);
     this.adDelay = undefined;
     this.stopAnimations();
+  }
+
+  /** The offer ends without a reward: the page hears the reject call, once. */
+  private decline(): void {
+    // With no offer open (a stray "closeAdd") there is nobody to answer.
+    const answering = this.offer !== 'idle';
+    this.offer = 'idle';
+    if (answering) this.deps.controls.runJSInBackground(InjectedCalls.rewardReject);
+    runInAction(() => {
+      this.deps.state.isShowRewardedPopup = false;
+    });
+    this.stopAnimations();
+    this.resetRewardedVariables();
   }
 
   private onRewarded(): void {

@@ -1,0 +1,218 @@
+import { GameHost } from './gameHost';
+import type { GameHostDeps } from './hostDeps';
+import { hostHarness, type HostHarness } from './testing/hostHarness';
+
+let h: HostHarness;
+afterEach(() => h?.host.unmount());
+
+/** A copy of the deps whose calls the lifecycle makes are written into one log, in order. */
+function loggedDeps(deps: GameHostDeps, log: string[]): GameHostDeps {
+  return {
+    ...deps,
+    api: { get: async (p) => void log.push(`get ${p.split('?')[0]}`), post: async () => undefined },
+    backKey: {
+      subscribe: () => {
+        log.push('back key on');
+        return () => log.push('back key off');
+      },
+    },
+    statusBar: { setBackgroundColor: (c) => void log.push(`status bar ${c}`) },
+    orientation: {
+      current: async () => {
+        log.push('orientation?');
+        return 'PORTRAIT';
+      },
+      lockPortrait: async () => void log.push('lock portrait'),
+      lockLandscape: async () => void log.push('lock landscape'),
+    },
+    analytics: { logEvent: (e) => void log.push(e) },
+    bus: {
+      subscribe: (name) => {
+        log.push(`bus on ${name}`);
+        return log.length;
+      },
+      unsubscribe: () => void log.push('bus off'),
+    },
+    timers: {
+      ...deps.timers,
+      setTimeout: deps.timers.setTimeout.bind(deps.timers),
+      clearTimeout: deps.timers.clearTimeout.bind(deps.timers),
+      setInterval: (fn, ms) => {
+        log.push(`interval ${ms}`);
+        return deps.timers.setInterval(fn, ms);
+      },
+      clearInterval: (handle) => {
+        log.push('interval off');
+        deps.timers.clearInterval(handle);
+      },
+    },
+    webViewStore: { fetchLeaderBoardData: async () => void log.push('leaderboard') },
+  };
+}
+
+describe('mount and unmount', () => {
+  test('mount steps run in their order, and unmount undoes them in its own', () => {
+    h = hostHarness({ mount: false });
+    const log: string[] = [];
+    const host = new GameHost(loggedDeps(h.deps, log));
+    host.mount();
+    expect(log).toEqual([
+      'get /api/gamesByCategory',
+      'back key on',
+      'status bar #000',
+      'orientation?',
+      'GAME_START',
+      'bus on rewarded',
+      'bus on closeAdd',
+      'bus on InterstitialAddClosed',
+      'interval 1000',
+      'leaderboard',
+    ]);
+    log.length = 0;
+    host.unmount();
+    expect(log).toEqual(['back key off', 'bus off', 'bus off', 'bus off', 'lock portrait', 'interval off']);
+  });
+
+  test.each([
+    ['ios', 0],
+    ['web', 0],
+    ['android', 1],
+  ])('on %s the status bar is set black %i times', (platformOS, times) => {
+    h = hostHarness({ platformOS });
+    expect(h.services.records.statusBarColors).toHaveLength(times);
+  });
+
+  test('a screen left in landscape is locked to portrait at mount', async () => {
+    h = hostHarness({ mount: false });
+    h.services.currentOrientation = 'LANDSCAPE';
+    h.host.mount();
+    await h.settle();
+    expect(h.services.records.orientationLocks).toEqual(['portrait']);
+  });
+
+  test('after unmount no timer of the screen is left and bus events reach nothing', async () => {
+    h = hostHarness();
+    await h.settle(); // the mount's requests are answered (here: not at all)
+    h.post('gameLoaded');
+    h.host.unmount();
+    expect(h.services.timers.pendingCount).toBe(0);
+    h.services.bus.emit('InterstitialAddClosed', 'InterstitialAddClosed');
+    expect(h.injected).toEqual([]);
+  });
+});
+
+describe('a play', () => {
+  test('"gameLoaded" at 3 s keeps 3 %, starts the play at once and the overlay leaves 150 ms later', async () => {
+    h = hostHarness();
+    await h.advance(3000);
+    h.post('gameLoaded');
+    const { state } = h.host;
+    expect(h.host.gameProgress).toBe(3);
+    expect(state.isShowPlayButton).toBe(true);
+    expect(state.playAnim).toBe(false);
+    expect(h.services.records.analytics).toEqual(['GAME_START', 'GAME_PLAY']);
+    h.services.timers.advance(149);
+    expect(state.isWebViewLoading).toBe(true);
+    h.services.timers.advance(1);
+    expect(state.isWebViewLoading).toBe(false);
+    h.services.timers.advance(60_000);
+    expect(h.host.gameProgress).toBe(3);
+  });
+
+  test('the fade-in waits 300 ms, then adds 0.0165 every 22 ms up to 1.0065 in 61 steps', () => {
+    h = hostHarness();
+    h.host.onPressPlay();
+    const { state } = h.host;
+    const t = h.services.timers;
+    t.advance(321);
+    expect(state.opacity).toBe(0);
+    t.advance(1);
+    expect(state.opacity).toBeCloseTo(0.0165, 10);
+    t.advance(22 * 59);
+    expect(state.opacity).toBeCloseTo(0.99, 10);
+    t.advance(22);
+    expect(state.opacity).toBeCloseTo(1.0065, 10);
+    t.advance(1000);
+    expect(state.opacity).toBeCloseTo(1.0065, 10);
+  });
+
+  test('the fade-out takes 14 steps of 15 ms and brings the overlay back at 210 ms', () => {
+    h = hostHarness();
+    const { state } = h.host;
+    state.opacity = 1;
+    h.host.gameEnd();
+    expect(state.opacity).toBeCloseTo(0.928, 10);
+    h.services.timers.advance(195);
+    expect(state.opacity).toBeCloseTo(-0.008, 10);
+    expect(state.isWebViewLoading).toBe(true); // still from the start: no play yet
+    state.isWebViewLoading = false;
+    h.services.timers.advance(14);
+    expect(state.isWebViewLoading).toBe(false);
+    h.services.timers.advance(1);
+    expect(state.isWebViewLoading).toBe(true);
+    expect(state.isAlreadyPlayed).toBe(true);
+    expect(state.opacity).toBe(1);
+  });
+
+  test('a play starting before the last fade-in ended starts a fresh one', () => {
+    h = hostHarness();
+    h.host.onPressPlay();
+    h.services.timers.advance(500);
+    h.host.onPressPlay();
+    expect(h.host.state.opacity).toBe(0);
+    h.services.timers.advance(5000);
+    expect(h.host.state.opacity).toBeCloseTo(1.0065, 10);
+  });
+
+  test.each([
+    ['a landscape game', 0, ['landscape']],
+    ['a portrait game', 1, []],
+  ])('%s: the lock on play', async (_name, orientation, locks) => {
+    h = hostHarness({ game: { orientation } });
+    await h.settle();
+    h.host.onPressPlay();
+    await h.settle();
+    expect(h.services.records.orientationLocks).toEqual(locks);
+  });
+
+  test('injections without a page are dropped', () => {
+    h = hostHarness({ noWebView: true });
+    expect(() => h.host.runJSInBackground('javascript:x()')).not.toThrow();
+  });
+});
+
+describe('exit dialog and back key', () => {
+  test('back opens the exit dialog, a second back is left to the dialog, "YES" ends the app', () => {
+    h = hostHarness();
+    const { state } = h.host;
+    expect(h.services.pressBack()).toBe(true);
+    expect(state.isShowExitPop).toBe(true);
+    // While a dialog is up the key is that dialog's own close request, not a second opening.
+    expect(h.services.pressBack()).toBe(true);
+    expect(state.isShowExitPop).toBe(true);
+    h.host.OnTouchExitPop();
+    expect(state.isShowExitPop).toBe(false);
+    h.host.onPressCross();
+    expect(state.isShowExitPop).toBe(true);
+    h.host.exitGame();
+    expect(state.isShowExitPop).toBe(false);
+    expect(h.services.records.exits).toBe(1);
+  });
+
+  test.each(['isShowBestScorePopup', 'isShowUpdateLevelPopup', 'isShowRate', 'isShowRewardedPopup'] as const)(
+    'with %s the back key is consumed and opens nothing',
+    (flag) => {
+      h = hostHarness();
+      h.host.state[flag] = true;
+      expect(h.services.pressBack()).toBe(true);
+      expect(h.host.state.isShowExitPop).toBe(false);
+      expect(h.host.state[flag]).toBe(true);
+    },
+  );
+
+  test("after unmount the back key is no longer the screen's", () => {
+    h = hostHarness();
+    h.host.unmount();
+    expect(h.services.pressBack()).toBe(false);
+  });
+});
