@@ -20,7 +20,8 @@ export interface BrindloUserInfo {
   firstname?: string;
   lastname?: string;
   profilepic?: string;
-  level?: number | string;
+  rank?: number | string;
+  xp?: number;
   [member: string]: unknown;
 }
 
