@@ -1,0 +1,110 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { startService, type RunningService } from '../support/appServer';
+
+let service: RunningService;
+
+test.beforeAll(async () => {
+  service = await startService();
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** Counts the requests the page sends to one service path. */
+function countRequests(page: Page, path: string): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === path) seen.count += 1;
+  });
+  return seen;
+}
+
+const storedUserId = (page: Page) => page.evaluate(() => window.localStorage.getItem('userId'));
+
+/**
+ * While the browser is offline, the app's own files still arrive (fetched here and handed over),
+ * as they would from a phone's installed bundle; the service's paths are left to the network.
+ */
+async function serveAppFilesOffline(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.origin === service.baseUrl && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const response = await fetch(route.request().url());
+      await route.fulfill({
+        status: response.status,
+        headers: Object.fromEntries(response.headers),
+        body: Buffer.from(await response.arrayBuffer()),
+      });
+    },
+  );
+}
+
+test.describe('account start-up in the browser', () => {
+  test('a fresh start makes one guest and opens the game; a reload resumes the same account', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const guests = countRequests(page, '/api/authenticate');
+    const profiles = countRequests(page, '/api/profile');
+
+    await page.goto(service.baseUrl + '/');
+    await expect(page.getByTestId('game-host')).toBeVisible();
+    expect(guests.count).toBe(1);
+    const userId = await storedUserId(page);
+    expect(userId).toMatch(/^\d+$/);
+    expect(await page.evaluate(() => window.localStorage.getItem('GUEST_TYPE'))).toBe('Guest');
+
+    const profilesBefore = profiles.count;
+    await page.reload();
+    await expect(page.getByTestId('game-host')).toBeVisible();
+
+    expect(guests.count).toBe(1);
+    expect(profiles.count).toBeGreaterThan(profilesBefore);
+    expect(await storedUserId(page)).toBe(userId);
+    expect(errors).toEqual([]);
+  });
+
+  test('offline at start shows the connection notice and opens the game by itself once back online', async ({
+    page,
+    context,
+  }) => {
+    const guests = countRequests(page, '/api/authenticate');
+    await serveAppFilesOffline(context);
+    await context.setOffline(true);
+
+    await page.goto(service.baseUrl + '/');
+    const notice = page.getByTestId('offline-notice');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('Please check your Internet Connection');
+    await expect(page.getByTestId('offline-retry')).toBeVisible();
+    await page.screenshot({ path: 'test-results/bootstrap-offline-notice.png' });
+    expect(guests.count).toBe(0);
+
+    await context.setOffline(false);
+
+    await expect(page.getByTestId('game-host')).toBeVisible();
+    expect(guests.count).toBe(1);
+    expect(await storedUserId(page)).toMatch(/^\d+$/);
+  });
+
+  test('an unreachable service shows the notice, stores no account, and Retry recovers', async ({ page }) => {
+    const guests = countRequests(page, '/api/authenticate');
+    await page.route('**/api/authenticate', (route) => route.abort('connectionrefused'));
+
+    await page.goto(service.baseUrl + '/');
+    await expect(page.getByTestId('offline-notice')).toBeVisible();
+    expect(await storedUserId(page)).toBeNull();
+    await expect(page.getByTestId('game-host')).toHaveCount(0);
+
+    await page.unroute('**/api/authenticate');
+    await page.getByTestId('offline-retry').click();
+
+    await expect(page.getByTestId('game-host')).toBeVisible();
+    expect(guests.count).toBe(2);
+    expect(await storedUserId(page)).toMatch(/^\d+$/);
+  });
+});
