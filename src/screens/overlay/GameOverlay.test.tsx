@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
+import type { AdNetwork, BannerProps } from '../../platform/ads/types';
 import type { HttpClient, HttpRequest } from '../../platform/http/types';
 import { StoreRegistry } from '../../stores/StoreRegistry';
 import type { GameRecord, LeaderBoardRow } from '../../stores/resultsRecords';
@@ -232,7 +233,7 @@ describe('requests and timers', () => {
     const banners: unknown[] = [];
     const { http } = recordingHttp();
     const services = fakeAppServices({ http });
-    services.adNetwork.Banner = function RecordingBanner(props) {
+    (services.adNetwork as AdNetwork).Banner = function RecordingBanner(props: BannerProps) {
       const [mountedAt] = useState(() => banners.push(props));
       return mountedAt ? null : null;
     };
