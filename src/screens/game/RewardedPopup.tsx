@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from '../../components/ProgressBar';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
 import { gameValue } from './gameRecord';
 import type { GameHostState } from './hostState';
-import { ProgressBar } from './standIns';
 
 export interface RewardedPopupProps {
   state: GameHostState;

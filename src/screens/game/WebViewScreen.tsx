@@ -2,7 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PopUpType } from '../../app/constants';
+import { PopupDialog } from '../../components/popups/PopupDialog';
 import { GameWebView } from '../../platform/webview';
+import { GameOverlay } from '../overlay/GameOverlay';
 import { useAppServices } from '../../services/AppServicesContext';
 import { useStores } from '../../stores/StoreContext';
 import { TestIds } from '../../testIds';
@@ -13,7 +15,6 @@ import { gameValue } from './gameRecord';
 import { GameHost } from './gameHost';
 import type { GameHostDeps } from './hostDeps';
 import { RewardedPopup } from './RewardedPopup';
-import { GameOverlay, PopupDialog } from './standIns';
 
 export interface WebViewScreenProps {
   navigation?: unknown;

@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { GameData } from '../../app/constants';
+import { checkJSON } from '../../components/checkJSON';
 import type { WebViewMessageEvent } from '../../platform/webview/types';
 import { isSuccess } from '../../services/api/reply';
 import { services } from '../../services/api/services';
@@ -9,7 +10,7 @@ import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
 import type { GameHostState } from './hostState';
 import { callbackCall } from './injectedCalls';
 import type { LoadingProgress } from './loadingProgress';
-import { checkJSON, numericValue } from './messageText';
+import { numericValue } from './messageText';
 
 export const GAME_LOADED = 'gameLoaded';
 
