@@ -7,6 +7,12 @@ import { fakeAppServices } from '../../testing/fakeAppServices';
 import { TestIds } from '../../testIds';
 import { AuthNavigator } from '../navigation/AuthNavigator';
 
+// The game host has its own tests; here it only has to show that the switch reached it.
+jest.mock('../../screens/game/WebViewScreen', () => {
+  const { View } = require('react-native');
+  return { WebViewScreen: () => <View testID="game-host" /> };
+});
+
 const ok = (body: unknown) => ({ status: 200, text: JSON.stringify(body) });
 
 const service: HttpClient = {

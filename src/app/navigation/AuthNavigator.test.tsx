@@ -7,6 +7,12 @@ import { AuthNavigator, navigationRef } from './AuthNavigator';
 import { Routes } from './routes';
 import { switchToOneGame } from './switchTo';
 
+// The game host has its own tests; here it only has to show that the switch reached it.
+jest.mock('../../screens/game/WebViewScreen', () => {
+  const { View } = require('react-native');
+  return { WebViewScreen: () => <View testID="game-host" /> };
+});
+
 describe('the navigation switch', () => {
   test('starts on the bootstrap screen and moves one way to the game, leaving nothing to go back to', async () => {
     const services = fakeAppServices();
