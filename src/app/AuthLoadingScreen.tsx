@@ -25,6 +25,7 @@ export const AuthLoadingScreen = observer(function AuthLoadingScreen() {
         storage: services.storage,
         api: services.api,
         clock: services.clock,
+        timers: services.timers,
         splash: services.splash,
         profileStore,
         navigate: () => switchToOneGame(navigation),

@@ -279,6 +279,36 @@ describe('a step that cannot complete shows the notice, and Retry starts over', 
     expect(stored(w).userId).toBe('41');
   });
 
+  test.each([
+    ['the guest request', 'POST /api/authenticate', 'failed', ['hide splash']],
+    [
+      'the token request (its reply is not looked at)',
+      'POST /api/updateDeviceToken',
+      'done',
+      ['navigate OneGame', 'hide splash'],
+    ],
+  ])('%s left unanswered counts as no answer after 15 s', async (_name, path, phase, log) => {
+    const w = world();
+    const never = new Promise<HttpResponse>(() => undefined);
+    const answer = w.http.request.bind(w.http);
+    jest
+      .spyOn(w.http, 'request')
+      .mockImplementation((req) =>
+        `${req.method} ${new URL(req.url).pathname}` === path ? (w.http.sent.push(req), never) : answer(req),
+      );
+    w.boot.start();
+    await settle();
+    w.services.timers.advance(14_999);
+    await settle();
+    expect(w.boot.phase).toBe('working');
+
+    w.services.timers.advance(1);
+    await settle();
+
+    expect(w.boot.phase).toBe(phase);
+    expect(w.log).toEqual(log);
+  });
+
   test('two guest attempts carry the time of each attempt', async () => {
     const w = world();
     w.http.answers['POST /api/authenticate'] = ['no answer', guestMade];

@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { Connectivity } from '../../platform/connectivity/types';
 import type { KeyValueStore } from '../../platform/keyValue/types';
 import type { Splash } from '../../platform/splash/types';
-import type { Clock } from '../../platform/timers/types';
+import type { Clock, Timers } from '../../platform/timers/types';
 import type { ApiClient } from '../../services/api/ApiClient';
 import { isSuccess } from '../../services/api/reply';
 import { services } from '../../services/api/services';
@@ -11,6 +11,7 @@ import type { LocalStore } from '../../services/storage/LocalStore';
 import type { ProfileStore } from '../../stores/ProfileStore';
 import { GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../constants';
 import { accountIdsOf, guestAccountPairs, guestBody, isNoAnswer } from './guestAccount';
+import { START_REQUEST_LIMIT_MS, withinLimit } from './timeLimit';
 
 export interface BootstrapDeps {
   connectivityCheck: Pick<ConnectivityCheck, 'checkInternetConnection'>;
@@ -20,6 +21,8 @@ export interface BootstrapDeps {
   storage: Pick<KeyValueStore, 'setItem' | 'multiSet'>;
   api: Pick<ApiClient, 'getDataFromStorage' | 'postBeforeLogin' | 'post'>;
   clock: Clock;
+  /** Holds the time limit of the two posts, which have none of their own. */
+  timers: Timers;
   splash: Pick<Splash, 'hide'>;
   profileStore: Pick<ProfileStore, 'fetchUserData'>;
   /** The one-way switch to the game. */
@@ -116,10 +119,16 @@ export class AccountBootstrap {
   }
 
   private async create(): Promise<void> {
-    const { api, storage, localStore, profileStore } = this.deps;
-    const reply = await api.postBeforeLogin(services.authenticate, guestBody(this.deps.clock.now()));
+    const { api, storage, localStore, profileStore, timers } = this.deps;
+    const guest = await withinLimit(
+      api.postBeforeLogin(services.authenticate, guestBody(this.deps.clock.now())),
+      START_REQUEST_LIMIT_MS,
+      timers,
+    );
     // Opening a game that can save nothing would be a failure passed off as success.
-    if (isNoAnswer(reply)) throw new StepFailed('the service did not answer the guest request');
+    if (!guest.answered || isNoAnswer(guest.value))
+      throw new StepFailed('the service did not answer the guest request');
+    const reply = guest.value;
     if (isSuccess(reply)) {
       const ids = accountIdsOf(reply.data);
       if (!ids) throw new StepFailed('the guest reply has no account');
@@ -128,8 +137,13 @@ export class AccountBootstrap {
     await api.getDataFromStorage();
     await profileStore.fetchUserData();
     const deviceToken = await localStore.retrieveData(DEVICE_TOKEN);
-    // The token field is left out when nothing is stored; the reply is not looked at.
-    await api.post(services.updateDeviceToken, { deviceToken, platform: 'android' });
+    // The token field is left out when nothing is stored; the reply is not looked at, so one that
+    // never comes only holds the game back for the time limit.
+    await withinLimit(
+      api.post(services.updateDeviceToken, { deviceToken, platform: 'android' }),
+      START_REQUEST_LIMIT_MS,
+      timers,
+    );
     void this.initGameCounter().catch(() => {
       // Not waited for: the counters read as 0 when missing, so a lost reset changes nothing.
     });
