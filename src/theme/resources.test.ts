@@ -82,11 +82,12 @@ describe('asset files', () => {
     join(ROOT, 'game/game_image.jpg'),
     join(ROOT, 'assets/icon.png'),
     join(ROOT, 'assets/splash.png'),
+    join(ROOT, 'assets/adaptive-icon.png'),
   ];
   const sounds = requiredAssets('Sounds.ts');
 
   test('the tables require every file they name', () => {
-    expect(pictures.length).toBe(Object.keys(Images).length + 3);
+    expect(pictures.length).toBe(Object.keys(Images).length + 4);
     expect(sounds.length).toBe(Object.keys(Sounds).length);
   });
 
