@@ -104,6 +104,15 @@ describe('a first start with a connection', () => {
     expect(w.boot.phase).toBe('done');
   });
 
+  test('the counter reset is not waited for: the game opens while its writes are still pending', async () => {
+    const w = world();
+    jest.spyOn(w.services.storage, 'setItem').mockImplementation(() => new Promise(() => undefined));
+    w.boot.start();
+    await settle();
+    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+    expect(stored(w).GAME_COUNTER).toBeUndefined();
+  });
+
   test('a stored device token goes into the token request', async () => {
     const w = world({ DEVICE_TOKEN: 'push-7' });
     w.boot.start();
