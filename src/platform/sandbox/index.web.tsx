@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { sandboxState, type FacebookDialogLayer, type TestAdLayer, type ToastLayer } from './sandboxState';
 
@@ -93,12 +94,16 @@ function Toasts({ toasts }: { toasts: readonly ToastLayer[] }) {
 /** Draws the browser's stand-ins for native screens (test ads, the Facebook dialog) and toasts. */
 export function SandboxHost() {
   const layers = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return (
+  // Straight under <body>: every view of the app is a stacking context of its own, and a modal
+  // (the login panel, a popup) is drawn under <body> too, so layers left inside the app would
+  // sit under an open modal whatever their z-index, as native screens and toasts never do.
+  return createPortal(
     <>
       {layers.ad ? <TestAdOverlay ad={layers.ad} /> : null}
       {layers.facebook ? <FacebookDialog dialog={layers.facebook} /> : null}
       <Toasts toasts={layers.toasts} />
-    </>
+    </>,
+    document.body,
   );
 }
 
