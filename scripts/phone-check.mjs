@@ -210,6 +210,10 @@ function checkAndroid(label, project, expected) {
       androidString(project, 'facebook_app_id') === expected.facebookAppId,
     );
     check(
+      `${label}: Facebook SDK not started before the app says so`,
+      metaData(manifest, 'com.facebook.sdk.AutoInitEnabled') === 'false',
+    );
+    check(
       `${label}: Facebook client token string`,
       androidString(project, 'facebook_client_token') === expected.facebookClientToken,
     );
