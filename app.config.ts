@@ -170,7 +170,6 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single', name: 'Brindlo · Zeltwing' },
   plugins,
-  extra: { appEnv },
 };
 
 export default config;
