@@ -111,6 +111,7 @@ const styles = StyleSheet.create({
   label: { fontSize: Fonts.Size.thirteen, color: Colors.textColor },
   red: { color: Colors.appRed },
   track: {
+    width: Metrics.screenWidth - 70,
     height: 8,
     marginTop: 10,
     borderRadius: 4,
