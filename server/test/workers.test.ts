@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { basicHeader } from '../src/auth/credentials';
+import { NO_DIR } from './support/harness';
+
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+
+interface LogLine {
+  msg?: string;
+  pid?: number;
+  worker?: number;
+  role?: string;
+}
+
+/** The service started as an operator starts it, with its log lines collected as they come. */
+class Service {
+  readonly lines: LogLine[] = [];
+  readonly exited: Promise<number | null>;
+  private waiters: (() => void)[] = [];
+  private readonly child: ChildProcess;
+
+  constructor(env: Record<string, string>) {
+    this.child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let rest = '';
+    this.child.stdout?.on('data', (chunk: Buffer) => {
+      const parts = (rest + chunk.toString()).split('\n');
+      rest = parts.pop() ?? '';
+      for (const p of parts) {
+        try {
+          this.lines.push(JSON.parse(p) as LogLine);
+        } catch {
+          // not a log line
+        }
+      }
+      for (const w of this.waiters.splice(0)) w();
+    });
+    this.child.stderr?.resume();
+    this.exited = new Promise((resolve) => this.child.on('exit', (code) => resolve(code)));
+  }
+
+  get pid(): number {
+    return this.child.pid ?? 0;
+  }
+
+  /** Waits (at most 20 s) until `count` lines match. */
+  async waitFor(match: (l: LogLine) => boolean, count = 1): Promise<LogLine[]> {
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const found = this.lines.filter(match);
+      if (found.length >= count) return found;
+      if (Date.now() > deadline)
+        throw new Error(`timed out waiting; log so far: ${JSON.stringify(this.lines)}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 200);
+      });
+    }
+  }
+
+  workers(): number[] {
+    return this.lines.filter((l) => l.msg === 'worker listening').map((l) => l.worker ?? 0);
+  }
+
+  port(): number {
+    const line = this.lines.find((l) => l.msg?.startsWith('Server listening at http://127.0.0.1:'));
+    return Number(/:(\d+)$/.exec(line?.msg ?? '')?.[1]);
+  }
+
+  signal(name: NodeJS.Signals): void {
+    this.child.kill(name);
+  }
+}
+
+interface Reply {
+  status: number;
+  body: { status?: string; data?: Record<string, unknown> };
+}
+
+/** One request on a connection of its own, so the primary hands each to the next worker. */
+function request(port: number, method: string, url: string, body?: unknown, auth?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: url,
+        agent: false,
+        headers: {
+          ...(payload ? { 'content-type': 'application/json' } : {}),
+          ...(auth ? { authorization: auth } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Reply['body'] }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(5000, () => req.destroy(new Error(`no answer to ${method} ${url} within 5 s`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function guest(port: number): Promise<{ userid: string; auth: string }> {
+  const res = await request(port, 'POST', '/api/authenticate', {});
+  assert.equal(res.status, 200);
+  const { userid, uuid } = res.body.data as { userid: string; uuid: string };
+  return { userid: String(userid), auth: basicHeader(uuid, String(userid)) };
+}
+
+function serviceEnv(dataDir: string): Record<string, string> {
+  return {
+    WORKERS: '2',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    GAME_DIR: NO_DIR,
+    WEB_DIR: NO_DIR,
+    LOG_LEVEL: 'info',
+    MODE: 'development',
+    SANDBOX_SECRET: '',
+    DATABASE_URL: '',
+    AUTH_RATE_LIMIT_MAX: '100000',
+  };
+}
+
+describe('several worker processes', () => {
+  let dir: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-workers-'));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('share one sandbox key and keep serving while a dead worker is replaced', async () => {
+    const service = new Service(serviceEnv(path.join(dir, 'a')));
+    try {
+      await service.waitFor((l) => l.msg === 'worker listening', 2);
+      const port = service.port();
+
+      // A token minted by one worker is good on the other; with a key per process half would be refused.
+      const minted = await request(port, 'POST', '/api/sandbox/facebook/token', {
+        fbId: 'fb-7001',
+        firstName: 'Ada',
+        lastName: 'Byron',
+      });
+      const token = String(minted.body.data?.accessToken);
+      for (let i = 0; i < 6; i++) {
+        const res = await request(port, 'POST', '/api/authenticate', { token, fbId: 'fb-7001' });
+        assert.equal(res.status, 200, `login ${i}`);
+      }
+
+      const [victim, survivor] = service.workers();
+      process.kill(victim, 'SIGKILL');
+      // Once the primary has seen the death, the survivor takes every connection until the replacement is up.
+      await service.waitFor((l) => l.msg === 'worker died; replacing it' && l.worker === victim);
+      for (let i = 0; i < 10; i++)
+        assert.equal((await request(port, 'POST', '/api/authenticate', {})).status, 200);
+      const [, , replacement] = (await service.waitFor((l) => l.msg === 'worker listening', 3)).map(
+        (l) => l.worker,
+      );
+      assert.ok(replacement !== undefined && ![victim, survivor].includes(replacement));
+      assert.ok(alive(replacement) && alive(survivor) && !alive(victim));
+      for (let i = 0; i < 4; i++)
+        assert.equal((await request(port, 'POST', '/api/authenticate', {})).status, 200);
+    } finally {
+      service.signal('SIGTERM');
+      await service.exited;
+    }
+  });
+
+  it('stop every worker on SIGTERM without losing one answered save', async () => {
+    const dataDir = path.join(dir, 'b');
+    const service = new Service(serviceEnv(dataDir));
+    await service.waitFor((l) => l.msg === 'worker listening', 2);
+    const port = service.port();
+    const workers = service.workers();
+    const player = await guest(port);
+
+    const acknowledged: number[] = [];
+    let next = 1;
+    let signalled = false;
+    const loop = async () => {
+      // Bounded: the shutdown ends every loop long before this many saves.
+      while (next < 20_000) {
+        const score = next++;
+        try {
+          const res = await request(port, 'POST', '/api/saveScore', { gameId: '504', score }, player.auth);
+          if (res.status === 200 && res.body.status === 'success') acknowledged.push(score);
+        } catch {
+          if (signalled) return;
+        }
+        if (acknowledged.length === 200 && !signalled) {
+          signalled = true;
+          service.signal('SIGTERM');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, loop));
+    assert.equal(await service.exited, 0);
+    assert.ok(signalled && acknowledged.length >= 200);
+    for (const pid of workers) assert.equal(alive(pid), false, `worker ${pid} is gone`);
+    assert.equal(alive(service.pid), false);
+
+    const db = new Database(path.join(dataDir, 'service.sqlite'), { readonly: true });
+    const kept = new Set(
+      (db.prepare('SELECT score FROM plays WHERE user_id = ?').all(player.userid) as { score: number }[]).map(
+        (r) => r.score,
+      ),
+    );
+    db.close();
+    const lost = acknowledged.filter((s) => !kept.has(s));
+    assert.deepEqual(lost, []);
+  });
+});
