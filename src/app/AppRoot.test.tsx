@@ -7,6 +7,9 @@ import { orientation } from '../platform/orientation';
 import { AddMob_AppID, AddMob_UnitID, AddMobRewarded_UnitID } from './constants';
 import { AppRoot } from './AppRoot';
 
+// The start-up order is under test here, not the game screen, whose web view needs a native module.
+jest.mock('../screens/game/WebViewScreen', () => ({ WebViewScreen: () => null }));
+
 let network: FakeAdNetwork;
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { InterstitialAdManager } from '../ads/InterstitialAdManager';
 import { RewardedAdManager } from '../ads/RewardedAdManager';
-import { AppEventBus } from '../ads/eventBus';
+import { appEventBus } from '../ads/eventBus';
 import { FakeAdNetwork } from '../platform/ads/testing';
 import { FakeConnectivity } from '../platform/connectivity/testing';
 import type { FacebookLoginKit, IdentityService } from '../platform/facebook/types';
@@ -104,7 +104,9 @@ export function fakeAppServices(
     storage,
     connectivity,
     connectivityCheck: createConnectivityCheck(connectivity, platformOS),
-    bus: new AppEventBus(),
+    // The real ad managers report on the app's one bus, so the fakes share it: a bus of their own
+    // would never hear an ad's outcome. Screens remove their subscriptions at unmount.
+    bus: appEventBus,
     rewardedAds: RewardedAdManager,
     interstitialAds: InterstitialAdManager,
     adNetwork,

@@ -1,4 +1,3 @@
-import { appEventBus } from '../../../ads/eventBus';
 import { StoreRegistry } from '../../../stores/StoreRegistry';
 import { fakeAppServices, type FakeAppServices } from '../../../testing/fakeAppServices';
 import { buildHostDeps } from '../buildHostDeps';
@@ -34,13 +33,12 @@ export interface HarnessOptions {
 const settleOnce = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * A game host on fake services and one manual clock. The real ad managers report on the app's
- * one bus, so the host listens there too; call `host.unmount()` after each test.
+ * A game host on fake services and one manual clock. The bus is the app's one bus, where the
+ * real ad managers report: call `host.unmount()` after each test.
  */
 export function hostHarness(options: HarnessOptions = {}): HostHarness {
   const http = new ScriptedHttp();
   const services = fakeAppServices({ http, platformOS: options.platformOS, random: options.random });
-  services.bus = appEventBus;
   const registry = new StoreRegistry({ api: services.api, storage: services.storage });
   const deps: GameHostDeps = {
     ...buildHostDeps(services, registry, options.game),
