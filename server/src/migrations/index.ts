@@ -1,4 +1,5 @@
 import { initial } from './001_initial';
+import { boardChanges } from './002_board_changes';
 
 export interface Migration {
   version: number;
@@ -8,4 +9,4 @@ export interface Migration {
 }
 
 /** Applied in order; a migration once released is never edited, a change is a new entry. */
-export const MIGRATIONS: readonly Migration[] = [initial];
+export const MIGRATIONS: readonly Migration[] = [initial, boardChanges];

@@ -1,5 +1,7 @@
 import pg from 'pg';
 import { MIGRATIONS } from '../migrations';
+import { LeaderboardCache, type BoardSource, type PlayerNames } from './leaderboards';
+import type { BoardEntry } from './rankedBoard';
 import { credentialColumns, isRowId, userFromRow, type UserRow } from './rows';
 import type {
   CreateResult,
@@ -35,6 +37,8 @@ export interface PostgresOptions {
   onConnectionError?: (err: Error) => void;
   /** Set as the connections' application name, so an operator can tell them apart. */
   applicationName?: string;
+  /** Board entries read per step when a leaderboard is first loaded. */
+  boardLoadStep?: number;
 }
 
 function reportLostConnection(err: Error): void {
@@ -62,7 +66,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Repository
     await pool.end();
     throw err;
   }
-  return new PostgresRepository(pool);
+  return new PostgresRepository(pool, options.boardLoadStep);
 }
 
 async function migrate(pool: pg.Pool, schema: string): Promise<void> {
@@ -98,8 +102,83 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
   }
 }
 
+interface BoardRow {
+  user_id: string;
+  score: number;
+  reached_play: string;
+}
+
+function boardEntries(rows: BoardRow[]): BoardEntry[] {
+  return rows.map((r) => ({ userId: Number(r.user_id), score: r.score, play: Number(r.reached_play) }));
+}
+
+/** Bests are read in the board's order along its index; the two ranges avoid a mixed-order row comparison. */
+function postgresBoardSource(pool: pg.Pool): BoardSource {
+  const columns = 'user_id, score, reached_play';
+  const order = 'ORDER BY score DESC, reached_play ASC';
+  return {
+    async currentMark() {
+      const { rows } = await pool.query<{ mark: string }>(
+        'SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS mark',
+      );
+      return rows[0].mark;
+    },
+    async entriesAfter(gameId, after, limit) {
+      if (!after) {
+        const top = await pool.query<BoardRow>(
+          `SELECT ${columns} FROM best_scores WHERE game_id = $1 ${order} LIMIT $2`,
+          [gameId, limit],
+        );
+        return boardEntries(top.rows);
+      }
+      const same = await pool.query<BoardRow>(
+        `SELECT ${columns} FROM best_scores WHERE game_id = $1 AND score = $2 AND reached_play > $3 ${order} LIMIT $4`,
+        [gameId, after.score, after.play, limit],
+      );
+      if (same.rows.length === limit) return boardEntries(same.rows);
+      const below = await pool.query<BoardRow>(
+        `SELECT ${columns} FROM best_scores WHERE game_id = $1 AND score < $2 ${order} LIMIT $3`,
+        [gameId, after.score, limit - same.rows.length],
+      );
+      return boardEntries(same.rows.concat(below.rows));
+    },
+    async changesSince(gameId, mark) {
+      // One statement, one snapshot: every transaction older than its oldest running one is visible in it,
+      // and the younger ones are read again next time.
+      const { rows } = await pool.query<BoardRow & { mark: string }>(
+        `WITH m AS (SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS mark)
+         SELECT m.mark, b.user_id, b.score, b.reached_play FROM m
+         LEFT JOIN best_scores b ON b.game_id = $1 AND b.changed_xid >= $2::xid8`,
+        [gameId, mark],
+      );
+      return { entries: boardEntries(rows.filter((r) => r.user_id !== null)), mark: rows[0].mark };
+    },
+    async names(userIds) {
+      const { rows } = await pool.query<{
+        id: string;
+        first_name: string;
+        last_name: string;
+        profile_pic: string;
+      }>('SELECT id, first_name, last_name, profile_pic FROM users WHERE id = ANY($1::bigint[])', [userIds]);
+      return new Map<number, PlayerNames>(
+        rows.map((r) => [
+          Number(r.id),
+          { firstName: r.first_name, lastName: r.last_name, profilePic: r.profile_pic },
+        ]),
+      );
+    },
+  };
+}
+
 class PostgresRepository implements Repository {
-  constructor(private readonly pool: pg.Pool) {}
+  private readonly boards: LeaderboardCache;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    boardLoadStep?: number,
+  ) {
+    this.boards = new LeaderboardCache(postgresBoardSource(pool), boardLoadStep);
+  }
 
   private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
     return (await this.pool.query<T>(sql, params)).rows[0];
@@ -269,7 +348,8 @@ class PostgresRepository implements Repository {
         newBest = true;
       } else if (score > best.rows[0].score) {
         await c.query(
-          'UPDATE best_scores SET score = $1, reached_play = $2, reached_at = $3, last_play = $2 WHERE game_id = $4 AND user_id = $5',
+          `UPDATE best_scores SET score = $1, reached_play = $2, reached_at = $3, last_play = $2,
+             changed_xid = pg_current_xact_id() WHERE game_id = $4 AND user_id = $5`,
           [score, playId, now, gameId, userId],
         );
         newBest = true;
@@ -299,27 +379,7 @@ class PostgresRepository implements Repository {
   }
 
   async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
-    const { rows } = await this.pool.query<{
-      user_id: string;
-      score: number;
-      first_name: string;
-      last_name: string;
-      profile_pic: string;
-    }>(
-      `SELECT b.user_id, b.score, u.first_name, u.last_name, u.profile_pic
-       FROM (SELECT user_id, score, reached_play FROM best_scores WHERE game_id = $1
-             ORDER BY score DESC, reached_play ASC LIMIT $2 OFFSET $3) b
-       JOIN users u ON u.id = b.user_id
-       ORDER BY b.score DESC, b.reached_play ASC`,
-      [gameId, limit, offset],
-    );
-    return rows.map((r) => ({
-      userId: String(r.user_id),
-      score: r.score,
-      firstName: r.first_name,
-      lastName: r.last_name,
-      profilePic: r.profile_pic,
-    }));
+    return this.boards.page(gameId, limit, offset);
   }
 
   async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../migrations';
+import { LeaderboardCache, type BoardSource, type PlayerNames } from './leaderboards';
+import type { BoardEntry } from './rankedBoard';
 import { credentialColumns, isRowId, userFromRow, type UserRow } from './rows';
 import type {
   CreateResult,
@@ -54,6 +56,8 @@ export interface SqliteOptions {
    * "normal" syncs only at checkpoints: faster, and still safe when just the process dies.
    */
   sync?: 'full' | 'normal';
+  /** Board entries read per step when a leaderboard is first loaded. */
+  boardLoadStep?: number;
 }
 
 /** Opens (creating when needed) the database file `service.sqlite` under `dataDir`, or `file` when given. */
@@ -67,13 +71,17 @@ export function openSqlite(options: SqliteOptions): Repository {
   db.pragma(options.sync === 'normal' ? 'synchronous = NORMAL' : 'synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
-  return new SqliteRepository(db);
+  return new SqliteRepository(db, options.boardLoadStep);
 }
 
 class SqliteRepository implements Repository {
   private readonly q;
+  private readonly boards: LeaderboardCache;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    boardLoadStep?: number,
+  ) {
     this.q = {
       insertUser: db.prepare(
         `INSERT INTO users (kind, email, password_hash, fb_id, first_name, last_name, profile_pic, gender, created_at)
@@ -102,10 +110,12 @@ class SqliteRepository implements Repository {
       ),
       best: db.prepare('SELECT score FROM best_scores WHERE game_id = ? AND user_id = ?'),
       insertBest: db.prepare(
-        `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play) VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play, changed_seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       raiseBest: db.prepare(
-        'UPDATE best_scores SET score = ?, reached_play = ?, reached_at = ?, last_play = ? WHERE game_id = ? AND user_id = ?',
+        `UPDATE best_scores SET score = ?, reached_play = ?, reached_at = ?, last_play = ?, changed_seq = ?
+         WHERE game_id = ? AND user_id = ?`,
       ),
       touchBest: db.prepare('UPDATE best_scores SET last_play = ? WHERE game_id = ? AND user_id = ?'),
       reward: db.prepare(
@@ -113,12 +123,28 @@ class SqliteRepository implements Repository {
       ),
       wallet: db.prepare('SELECT xp FROM users WHERE id = ?'),
       gamesPlayed: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = ?'),
-      board: db.prepare(
-        `SELECT b.user_id, b.score, u.first_name, u.last_name, u.profile_pic
-         FROM (SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
-               ORDER BY score DESC, reached_play ASC LIMIT ? OFFSET ?) b
-         JOIN users u ON u.id = b.user_id
-         ORDER BY b.score DESC, b.reached_play ASC`,
+      boardMark: db.prepare(
+        'SELECT COALESCE(MAX(changed_seq), 0) AS mark FROM best_scores WHERE game_id = ?',
+      ),
+      boardTop: db.prepare(
+        `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
+         ORDER BY score DESC, reached_play ASC LIMIT ?`,
+      ),
+      // Two ranges that each follow the board index: the rest of one score, then the lower scores.
+      boardSameScore: db.prepare(
+        `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score = ? AND reached_play > ?
+         ORDER BY score DESC, reached_play ASC LIMIT ?`,
+      ),
+      boardBelow: db.prepare(
+        `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score < ?
+         ORDER BY score DESC, reached_play ASC LIMIT ?`,
+      ),
+      boardChanges: db.prepare(
+        `SELECT user_id, score, reached_play, changed_seq FROM best_scores WHERE game_id = ? AND changed_seq > ?
+         ORDER BY changed_seq`,
+      ),
+      names: db.prepare(
+        'SELECT id, first_name, last_name, profile_pic FROM users WHERE id IN (SELECT value FROM json_each(?))',
       ),
       recent: db.prepare(
         'SELECT game_id, score FROM best_scores WHERE user_id = ? ORDER BY last_play DESC LIMIT ? OFFSET ?',
@@ -134,6 +160,7 @@ class SqliteRepository implements Repository {
       ),
       eventCount: db.prepare('SELECT count FROM analytics_counts WHERE event = ?'),
     };
+    this.boards = new LeaderboardCache(this.boardSource(), boardLoadStep);
   }
 
   async createAccount(account: NewAccount, now: number): Promise<CreateResult> {
@@ -223,10 +250,10 @@ class SqliteRepository implements Repository {
         const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
         let newBest = false;
         if (!best) {
-          this.q.insertBest.run(gameId, userId, score, playId, now, playId);
+          this.q.insertBest.run(gameId, userId, score, playId, now, playId, playId);
           newBest = true;
         } else if (score > best.score) {
-          this.q.raiseBest.run(score, playId, now, playId, gameId, userId);
+          this.q.raiseBest.run(score, playId, now, playId, playId, gameId, userId);
           newBest = true;
         } else {
           this.q.touchBest.run(playId, gameId, userId);
@@ -246,20 +273,45 @@ class SqliteRepository implements Repository {
   }
 
   async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
-    const rows = this.q.board.all(gameId, limit, offset) as {
-      user_id: number;
-      score: number;
-      first_name: string;
-      last_name: string;
-      profile_pic: string;
-    }[];
-    return rows.map((r) => ({
-      userId: String(r.user_id),
-      score: r.score,
-      firstName: r.first_name,
-      lastName: r.last_name,
-      profilePic: r.profile_pic,
-    }));
+    return this.boards.page(gameId, limit, offset);
+  }
+
+  private boardSource(): BoardSource {
+    const q = this.q;
+    const entries = (rows: unknown[]): BoardEntry[] =>
+      (rows as { user_id: number; score: number; reached_play: number }[]).map((r) => ({
+        userId: Number(r.user_id),
+        score: r.score,
+        play: Number(r.reached_play),
+      }));
+    return {
+      currentMark: async (gameId) => String((q.boardMark.get(gameId) as { mark: number }).mark),
+      entriesAfter: async (gameId, after, limit) => {
+        if (!after) return entries(q.boardTop.all(gameId, limit));
+        const same = entries(q.boardSameScore.all(gameId, after.score, after.play, limit));
+        if (same.length === limit) return same;
+        return same.concat(entries(q.boardBelow.all(gameId, after.score, limit - same.length)));
+      },
+      changesSince: async (gameId, mark) => {
+        const rows = q.boardChanges.all(gameId, Number(mark)) as { changed_seq: number }[];
+        const next = rows.length > 0 ? rows[rows.length - 1].changed_seq : Number(mark);
+        return { entries: entries(rows), mark: String(next) };
+      },
+      names: async (userIds) => {
+        const rows = q.names.all(JSON.stringify(userIds)) as {
+          id: number;
+          first_name: string;
+          last_name: string;
+          profile_pic: string;
+        }[];
+        return new Map<number, PlayerNames>(
+          rows.map((r) => [
+            Number(r.id),
+            { firstName: r.first_name, lastName: r.last_name, profilePic: r.profile_pic },
+          ]),
+        );
+      },
+    };
   }
 
   async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {

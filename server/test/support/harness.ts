@@ -13,17 +13,38 @@ import { loadSettings, type Settings } from '../../src/settings';
 
 export interface Backend {
   name: string;
-  open(): Promise<{ repo: Repository; schema?: string; dispose(): Promise<void> }>;
+  open(options?: RepoOptions): Promise<OpenedBackend>;
+}
+
+/** Tuning a test may ask of the repositories it opens. */
+export interface RepoOptions {
+  boardLoadStep?: number;
+}
+
+export interface OpenedBackend {
+  repo: Repository;
+  schema?: string;
+  /** Another repository on the same database, as a second process or instance would hold; closed by dispose. */
+  another(): Promise<Repository>;
+  dispose(): Promise<void>;
 }
 
 const sqliteBackend: Backend = {
   name: 'sqlite',
-  async open() {
+  async open(options = {}) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-test-'));
-    const repo = openSqlite({ file: path.join(dir, 'test.sqlite') });
+    const file = path.join(dir, 'test.sqlite');
+    const repo = openSqlite({ file, ...options });
+    const others: Repository[] = [];
     return {
       repo,
+      async another() {
+        const other = openSqlite({ file, ...options });
+        others.push(other);
+        return other;
+      },
       async dispose() {
+        for (const o of others) await o.close();
         await repo.close();
         fs.rmSync(dir, { recursive: true, force: true });
       },
@@ -34,14 +55,26 @@ const sqliteBackend: Backend = {
 function postgresBackend(url: string): Backend {
   return {
     name: 'postgres',
-    async open() {
+    async open(options = {}) {
       const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
       // The schema's name doubles as the connections' application name, so a test can end just its own.
-      const repo = await openPostgres({ connectionString: url, schema, applicationName: schema });
+      const repo = await openPostgres({ connectionString: url, schema, applicationName: schema, ...options });
+      const others: Repository[] = [];
       return {
         repo,
         schema,
+        async another() {
+          const other = await openPostgres({
+            connectionString: url,
+            schema,
+            applicationName: schema,
+            ...options,
+          });
+          others.push(other);
+          return other;
+        },
         async dispose() {
+          for (const o of others) await o.close();
           await repo.close();
           const client = new pg.Client({ connectionString: url });
           await client.connect();
