@@ -139,4 +139,30 @@ test.describe('the game host in the browser', () => {
     const [user] = (await calls(frame)).answers as Array<{ userid?: unknown }>;
     expect(user.userid).toBeDefined();
   });
+
+  test('on the results, Escape opens the exit dialog, Escape closes it, and "YES" ends the app', async ({
+    page,
+  }) => {
+    const frame = await openAndPlay(page);
+    await endPlay(page, frame, 5);
+    await expect(page.getByTestId('play-again')).toBeVisible();
+    // A first score brings its popups; they close before the exit dialog is asked for.
+    await expect(page.getByTestId('popup-bestScore-right')).toBeVisible();
+    await page.getByTestId('popup-bestScore-right').click();
+    await page.waitForTimeout(300);
+    const levelUp = page.getByTestId('popup-updateLevel-right');
+    if (await levelUp.isVisible()) await levelUp.click();
+    await expect(page.getByTestId('popup-close')).toHaveCount(0);
+    // The key reaches the app only while the app, not the game frame, has the focus.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('exit-yes')).toBeVisible();
+    await expect(page.getByText('EXIT APP')).toBeVisible();
+    await page.screenshot({ path: path.join(shots, '5-exit-dialog.png') });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('exit-yes')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('exit-yes').click();
+    await expect(page.getByTestId('app-exited')).toBeVisible();
+  });
 });

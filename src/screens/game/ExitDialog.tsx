@@ -17,7 +17,8 @@ export function ExitDialog({ isShow, onExit, onClose }: ExitDialogProps) {
     <Modal
       visible={isShow}
       transparent
-      animationType="fade"
+      // Without an opening animation the dialog takes its back request (Escape in a browser) at once.
+      animationType="none"
       supportedOrientations={['portrait', 'landscape']}
       onRequestClose={onClose}
     >
