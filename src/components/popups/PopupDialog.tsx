@@ -52,7 +52,9 @@ export function PopupDialog({ isShow, type, dataToShow, onPressRightClick, onClo
       testID="popup-modal"
       visible={isShow}
       transparent
-      animationType="fade"
+      // No fade: a caller that clears its values as it hides the dialog would show them blank
+      // for the length of a fade-out.
+      animationType="none"
       supportedOrientations={['portrait', 'landscape']}
       onRequestClose={onClose}
     >
