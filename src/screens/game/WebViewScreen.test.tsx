@@ -20,10 +20,12 @@ jest.mock('react-native-webview', () => {
 });
 
 let services: FakeAppServices;
+let http: ScriptedHttp;
 
 async function renderScreen(platformOS = 'android') {
   injected.length = 0;
-  services = fakeAppServices({ http: new ScriptedHttp(), platformOS });
+  http = new ScriptedHttp();
+  services = fakeAppServices({ http, platformOS });
   const registry = new StoreRegistry({ api: services.api, storage: services.storage });
   const view = await render(
     <AppServicesProvider services={services}>
@@ -93,6 +95,39 @@ describe('the game screen', () => {
     await act(() => fireEvent.press(screen.getByTestId(TestIds.rewardedNoThanks)));
     expect(injected).toEqual(['javascript:parent.brindloClientRewardReject()']);
     expect(screen.queryByText('YOU ARE CLOSE TO NEW')).toBeNull();
+    view.unmount();
+  });
+
+  test("the exit dialog's own back request closes it", async () => {
+    const view = await renderScreen();
+    await act(() => {
+      services.pressBack();
+    });
+    expect(screen.getByText(' EXIT APP')).toBeTruthy();
+    await act(() => fireEvent(screen.getByTestId('exit-dialog'), 'requestClose'));
+    expect(screen.queryByText(' EXIT APP')).toBeNull();
+    view.unmount();
+  });
+
+  test('the popups after a saved score: best score first, its "OK" brings the level-up', async () => {
+    const view = await renderScreen();
+    http.on('POST /api/saveScore', {
+      status: 'success',
+      data: { bestscore: { xpganined: 35 }, achievedLevel: { rank: 4 } },
+    });
+    await post('120');
+    await act(async () => {
+      for (let i = 0; i < 8; i++) await new Promise<void>((r) => setImmediate(r));
+    });
+    await advance(1300);
+    expect(screen.getByText('GAINED BEST SCORE')).toBeTruthy();
+    expect(screen.getByText('35')).toBeTruthy();
+    await act(() => fireEvent.press(screen.getByTestId(TestIds.popupRight('bestScore'))));
+    expect(screen.queryByText('GAINED BEST SCORE')).toBeNull();
+    expect(screen.getByText('REACHED LEVEL 4')).toBeTruthy();
+    await act(() => fireEvent.press(screen.getByTestId(TestIds.popupRight('updateLevel'))));
+    expect(screen.queryByText('REACHED LEVEL 4')).toBeNull();
+    expect(services.records.soundsPlayed).toHaveLength(1);
     view.unmount();
   });
 });
