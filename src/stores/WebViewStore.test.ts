@@ -143,6 +143,19 @@ describe('loadMoreLeaderBoardData', () => {
     expect(store.leaderBoardPageNumber).toBe(2);
   });
 
+  test('a page-1 refresh landing while a further page fails keeps the paging at page 1', async () => {
+    await store.fetchLeaderBoardData();
+    let fail!: () => void;
+    server.routes[`GET ${pagePath(2)}`] = () =>
+      new Promise<CannedReply>((resolve) => (fail = () => resolve({ status: 503, body: '' })));
+    const loading = store.loadMoreLeaderBoardData();
+    while (!fail) await new Promise((r) => setImmediate(r));
+    await store.fetchLeaderBoardData();
+    fail();
+    await loading;
+    expect(store.leaderBoardPageNumber).toBe(1);
+  });
+
   test('an empty reply still advances the page number', async () => {
     await store.fetchLeaderBoardData();
     server.routes[`GET ${pagePath(2)}`] = page();
