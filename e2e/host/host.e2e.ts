@@ -114,6 +114,21 @@ test.describe('the game host in the browser', () => {
     expect(await calls(frame)).toMatchObject({ rewarded: 0, rewardReject: 1 });
   });
 
+  test('a rewarded offer accepted and watched to its reward reaches the page as the rewarded call, once', async ({
+    page,
+  }) => {
+    const frame = await openAndPlay(page);
+    await postFromGame(frame, '{"type":"trigger_reward_popup","data":12}');
+    await page.getByTestId('rewarded-continue').click();
+    await expect(page.getByTestId('rewarded-popup')).toHaveCount(0);
+    await expect(page.getByTestId('test-ad-kind')).toHaveText('Rewarded');
+    await expect(page.getByTestId('test-ad-countdown')).toHaveText('Reward earned', { timeout: 15_000 });
+    await expect.poll(async () => (await calls(frame)).rewarded).toBe(1);
+    await page.getByTestId('test-ad-close').click();
+    await page.waitForTimeout(1000);
+    expect(await calls(frame)).toMatchObject({ rewarded: 1, rewardReject: 0 });
+  });
+
   test('the paced interstitial after the second saved game reaches the page as its close call', async ({
     page,
   }) => {
