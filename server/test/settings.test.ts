@@ -16,6 +16,28 @@ describe('settings from the environment', () => {
     assert.notEqual(a.settings.facebook.sandboxSecret, b.settings.facebook.sandboxSecret);
   });
 
+  it('is durable and generous to shared addresses by default, with limits on slow senders', () => {
+    const r = loadSettings({});
+    assert.ok(r.ok);
+    assert.equal(r.settings.sqliteSync, 'full');
+    assert.equal(r.settings.authRateLimit.max, 600);
+    assert.deepEqual(r.settings.loginThrottle, {
+      freePerAccount: 5,
+      freePerAddress: 50,
+      baseDelayMs: 1000,
+      maxDelayMs: 900_000,
+      forgetAfterMs: 3_600_000,
+    });
+    assert.deepEqual(r.settings.timeLimits, {
+      requestMs: 30_000,
+      headersMs: 10_000,
+      keepAliveMs: 10_000,
+      idleSocketMs: 60_000,
+    });
+    const fast = loadSettings({ SQLITE_SYNC: 'NORMAL' });
+    assert.ok(fast.ok && fast.settings.sqliteSync === 'normal');
+  });
+
   it('starts in production with the Facebook app configured and the sandbox off', () => {
     const r = loadSettings(PRODUCTION_OK);
     assert.ok(r.ok);
@@ -39,6 +61,18 @@ describe('settings from the environment', () => {
     ['a public address that is not http', { PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
     ['a zero rate limit', { AUTH_RATE_LIMIT_MAX: '0' }, /AUTH_RATE_LIMIT_MAX/],
     ['a CORS origin that is not an address', { CORS_ORIGINS: 'http://ok.test, nonsense' }, /CORS_ORIGINS/],
+    ['an unknown SQLite sync mode', { SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
+    [
+      'headers allowed longer than the whole request',
+      { HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' },
+      /HEADERS_TIMEOUT_MS/,
+    ],
+    [
+      'a back-off that starts above its ceiling',
+      { LOGIN_BACKOFF_BASE_MS: '5000', LOGIN_BACKOFF_MAX_MS: '1000' },
+      /LOGIN_BACKOFF/,
+    ],
+    ['a time limit that is not a number', { KEEP_ALIVE_TIMEOUT_MS: 'soon' }, /KEEP_ALIVE_TIMEOUT_MS/],
   ];
   for (const [name, env, pattern] of refused) {
     it(`refuses ${name}`, () => {

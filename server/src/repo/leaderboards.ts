@@ -20,7 +20,7 @@ export interface BoardSource {
 }
 
 /** Entries read per step of a first load; the thread is given back between steps. */
-export const DEFAULT_LOAD_STEP = 5000;
+export const DEFAULT_LOAD_STEP = 2000;
 
 interface GameBoard {
   board: RankedBoard;

@@ -3,6 +3,7 @@
 // word on odd paths: this lookup only ever declines, and never reads outside the game folder.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { isInsideRoot } from './insideRoot';
 
 const htmlExtension = /\.html?$/i;
 
@@ -58,5 +59,5 @@ export async function gameDocumentPath(
   if (file !== root && !file.startsWith(root + path.sep)) return undefined;
   if (below === '' || below.endsWith('/') || (await isDirectory(file))) file = path.join(file, 'index.html');
   if (!htmlExtension.test(file)) return undefined;
-  return (await isFile(file)) ? file : undefined;
+  return (await isFile(file)) && (await isInsideRoot(root, file)) ? file : undefined;
 }

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { frameBridgeScript } from './frameBridgeScript';
 import { gameDocumentPath } from './gameDocumentPath';
 import { bridgeScriptTag, htmlWithBridge } from './htmlWithBridge';
+import { staysInsideRoot } from './insideRoot';
 
 export interface GamePagesOptions {
   /** Folder holding the game's files; its index.html is the game page. */
@@ -64,5 +65,6 @@ export const gamePages: FastifyPluginAsync<GamePagesOptions> = async (app, opts)
     root,
     prefix: local,
     decorateReply: false,
+    allowedPath: staysInsideRoot(root),
   });
 };
