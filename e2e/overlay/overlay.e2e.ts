@@ -135,6 +135,8 @@ test('the loading box, then a guest sees the results with the locked board and t
   // The lock offers the login to a guest.
   await page.getByTestId('leaderboard-lock').click();
   await expect(page.getByTestId('login-close')).toBeVisible();
+  // The panel fades in.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(shots, 'guest-login-offered.png') });
   await page.getByTestId('login-close').click();
   await expect(page.getByTestId('login-close')).toBeHidden();
