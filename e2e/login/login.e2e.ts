@@ -112,6 +112,17 @@ test('the three views of the panel, sized to the phone', async ({ page, request 
   expect((await panel.boundingBox())?.height).toBeCloseTo(0.27 * PHONE.height, 0);
   await page.getByTestId('login-close').click();
   await expect(page.getByTestId('login-panel')).toBeHidden();
+
+  // The browser's back request (Escape) closes it as well.
+  await page.getByTestId('open-login').click();
+  await expect(panel.getByText('Connect With Facebook')).toBeVisible();
+  // The dialog takes the key once its fade-in has ended, so the press is repeated until then.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('login-panel')).toBeHidden({ timeout: 500 });
+  }).toPass({ timeout: 5000 });
+  await page.getByTestId('open-login').click();
+  await expect(panel.getByText('Connect With Facebook')).toBeVisible();
 });
 
 test('a guest signs up with e-mail and keeps its score; the account then signs in from another device', async ({
