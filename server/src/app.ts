@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
-import { frameworkErrorReply, installErrorHandler } from './http/errors';
+import { clientErrorReply, frameworkErrorReply, installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
 import { Messages, sendFailure } from './http/replies';
 import { loggerOptions } from './logging';
@@ -66,6 +66,7 @@ export async function buildApp(
       connectionsCheckingInterval: checkingInterval(limits),
     },
     frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
     // Bodies are taken as typed: a null or a text where a number belongs is refused, not turned into 0.
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: false,

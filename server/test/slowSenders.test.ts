@@ -60,6 +60,8 @@ describe('slow and idle senders', () => {
       trickle(s, 'POST /api/authenticate HTTP/1.1\r\nHost: a\r\nX-Slow: ' + 'a'.repeat(500), 50),
     );
     assert.ok(r.closed, 'the socket was held');
+    assert.match(r.received, /^HTTP\/1.1 408/);
+    assert.equal(JSON.parse(r.received.slice(r.received.indexOf('\r\n\r\n') + 4)).status, 'failure');
   });
 
   it('closes a connection whose body trickles in past the request limit', async () => {
@@ -78,6 +80,23 @@ describe('slow and idle senders', () => {
     const r = await converse(port, (s) => s.write('GET /api/nothing HTTP/1.1\r\nHost: a\r\n\r\n'));
     assert.ok(r.closed, 'the idle socket was held');
     assert.match(r.received, /^HTTP\/1.1 404/);
+  });
+
+  it('answers what the HTTP parser refuses in the failure shape', async () => {
+    const cases: [string, string, RegExp][] = [
+      ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', /^HTTP\/1.1 400/],
+      [
+        'headers past the size limit',
+        `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+        /^HTTP\/1.1 431/,
+      ],
+    ];
+    for (const [name, text, status] of cases) {
+      const r = await converse(port, (s) => s.write(text));
+      assert.match(r.received, status, name);
+      const body = r.received.slice(r.received.indexOf('\r\n\r\n') + 4);
+      assert.equal(JSON.parse(body).status, 'failure', name);
+    }
   });
 
   it('still answers a sender that is quick enough', async () => {

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Messages, failure } from './replies';
 
@@ -38,4 +40,26 @@ export function frameworkErrorReply(
   reply: FastifyReply,
 ): void {
   void reply.code(400).send(failure(Messages.invalidRequest));
+}
+
+/**
+ * Requests the HTTP parser gives up on (malformed, headers too large, too slow) are answered on the socket
+ * itself, before any route exists; they get the failure reply too, then the connection is closed.
+ */
+export function clientErrorReply(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, Messages.tooSlow]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, Messages.requestTooLarge]
+        : [400, Messages.invalidRequest];
+  const body = JSON.stringify(failure(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -33,6 +33,7 @@ export const Messages = {
   tooLarge: 'This saved game is too large to keep',
   tooDeep: 'This saved game is nested too deeply to keep',
   requestTooLarge: 'This request is too large',
+  tooSlow: 'The request took too long. Please try again.',
   unknownGame: 'This game is not available',
   notFound: 'Not found',
   serverError: 'Something went wrong on our side. Please try again later.',
