@@ -56,7 +56,9 @@ export function MoreGamesList({ data, gameId }: MoreGamesListProps) {
               onPress={() => open(item)}
             >
               <PlaceholderImage
-                imageUrl={item.gameimage}
+                // Only a text is an address; anything else the service sends would be taken for
+                // one of the app's own pictures.
+                imageUrl={typeof item.gameimage === 'string' ? item.gameimage : undefined}
                 placeholderUrl={Images.bgImg}
                 style={styles.picture}
               />

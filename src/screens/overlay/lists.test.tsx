@@ -43,6 +43,13 @@ describe('signed-in form', () => {
     expect(screen.getByText('250')).toBeTruthy();
   });
 
+  test('an entry that is no row (null, a text) is skipped, the rows around it drawn', async () => {
+    await showBoard({ leaderData: [row(1), null, 'x', row(3)] as unknown as LeaderBoardRow[] });
+    expect(screen.getByTestId(TestIds.leaderboardAvatar(1))).toBeTruthy();
+    expect(screen.getByTestId(TestIds.leaderboardAvatar(3))).toBeTruthy();
+    expect(screen.getAllByText(/^P\d L$/)).toHaveLength(2);
+  });
+
   test('names at the 12-character boundary', async () => {
     await showBoard({ leaderData: [row(1, 5, 'Alexandr', 'Ivan'), row(2, 5, 'Alexandra', 'Ivan')] });
     expect(screen.getByText('Alexandr Ivan')).toBeTruthy();
@@ -152,6 +159,16 @@ describe('more games', () => {
     const services = await showGames('android', [game(8, '108', '')]);
     await fireEvent.press(screen.getByTestId(TestIds.moreGameTile(8)));
     expect([services.records.analytics, services.records.links]).toEqual([[], []]);
+  });
+
+  test('an entry that is no record is skipped; a picture that is not a text is not fetched', async () => {
+    const odd = { ...game(9), gameimage: 7 } as unknown as GameRecord;
+    await showGames('android', [null, game(7), odd] as unknown as GameRecord[]);
+    expect(screen.getByTestId(TestIds.moreGameTile(7))).toBeTruthy();
+    expect(screen.getByTestId(TestIds.moreGameTile(9))).toBeTruthy();
+    expect(screen.getAllByTestId('remote-picture').map((p) => p.props.source)).toEqual([
+      { uri: 'http://127.0.0.1:9/g.png' },
+    ]);
   });
 
   test('only the hosted game (a number against a text): the title and no tiles', async () => {
