@@ -210,12 +210,18 @@ class PostgresRepository implements Repository {
     }
   }
 
-  async createAccount(account: NewAccount, now: number): Promise<CreateResult> {
+  async createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
     const { email, passwordHash, fbId } = credentialColumns(account);
+    const insertUser = `INSERT INTO users (kind, email, password_hash, fb_id, first_name, last_name, profile_pic, gender, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING *`;
     try {
       const row = await this.one<UserRow>(
-        `INSERT INTO users (kind, email, password_hash, fb_id, first_name, last_name, profile_pic, gender, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING *`,
+        // One statement, so the account and its first session are committed together in one round trip.
+        sessionHash
+          ? `WITH u AS (${insertUser}),
+               s AS (INSERT INTO sessions (user_id, token_hash, created_at) SELECT id, $10, $9 FROM u)
+             SELECT * FROM u`
+          : insertUser,
         [
           account.kind,
           email,
@@ -226,6 +232,7 @@ class PostgresRepository implements Repository {
           account.profile.profilePic,
           account.profile.gender,
           now,
+          ...(sessionHash ? [sessionHash] : []),
         ],
       );
       return { ok: true, user: userFromRow(row!) };

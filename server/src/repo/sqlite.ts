@@ -163,14 +163,20 @@ class SqliteRepository implements Repository {
     this.boards = new LeaderboardCache(this.boardSource(), boardLoadStep);
   }
 
-  async createAccount(account: NewAccount, now: number): Promise<CreateResult> {
+  async createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
     try {
-      const row = this.q.insertUser.get({
-        kind: account.kind,
-        ...credentialColumns(account),
-        ...account.profile,
-        now,
-      }) as UserRow;
+      const insert = () => {
+        const row = this.q.insertUser.get({
+          kind: account.kind,
+          ...credentialColumns(account),
+          ...account.profile,
+          now,
+        }) as UserRow;
+        if (sessionHash) this.q.addSession.run(row.id, sessionHash, now);
+        return row;
+      };
+      // One commit for the account and its first session: with synchronous=FULL each commit costs a disk sync.
+      const row = sessionHash ? this.db.transaction(insert).immediate() : insert();
       return { ok: true, user: userFromRow(row) };
     } catch (err) {
       if (isUniqueViolation(err, 'email')) return { ok: false, reason: 'email_taken' };

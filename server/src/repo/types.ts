@@ -63,7 +63,8 @@ export interface RecentGame {
 
 /** Storage of the game service, in the service's own terms. Every method may reject on a storage fault. */
 export interface Repository {
-  createAccount(account: NewAccount, now: number): Promise<CreateResult>;
+  /** With `sessionHash`, the account's first session is stored in the same commit. */
+  createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult>;
   findById(userId: string): Promise<User | undefined>;
   findByEmail(email: string): Promise<User | undefined>;
   findByFacebookId(fbId: string): Promise<User | undefined>;

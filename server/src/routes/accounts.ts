@@ -3,7 +3,7 @@ import { SESSIONS_KEPT, hashSessionSecret, newSessionSecret } from '../auth/cred
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { authenticatedUser, currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
-import type { ProfileFields, User } from '../repo/types';
+import type { CreateResult, NewAccount, ProfileFields, User } from '../repo/types';
 import type { RouteDeps } from './deps';
 import { LoginThrottle } from '../auth/loginThrottle';
 import { pictureAddress, plainText, text } from './schemas';
@@ -89,6 +89,12 @@ export const accountRoutes =
       return reply.send(success({ userid: user.userId, uuid }));
     }
 
+    /** A new account signed in at once: its first session goes into the same commit as the account. */
+    async function createSignedIn(account: NewAccount): Promise<{ created: CreateResult; uuid: string }> {
+      const uuid = newSessionSecret();
+      return { created: await repo.createAccount(account, now(), hashSessionSecret(uuid)), uuid };
+    }
+
     /** The guest named in the body, but only when the request also proves it holds that guest's credentials. */
     async function provenGuest(
       request: FastifyRequest,
@@ -132,9 +138,9 @@ export const accountRoutes =
         if (upgraded.reason === 'email_taken') return sendFailure(reply, 409, Messages.emailTaken);
         // Someone upgraded this guest a moment ago; a fresh account is the safe answer.
       }
-      const created = await repo.createAccount({ kind: 'email', profile, email, passwordHash }, now());
+      const { created, uuid } = await createSignedIn({ kind: 'email', profile, email, passwordHash });
       if (!created.ok) return sendFailure(reply, 409, Messages.emailTaken);
-      return signedIn(reply, created.user);
+      return reply.send(success({ userid: created.user.userId, uuid }));
     }
 
     async function facebookLogin(request: FastifyRequest, reply: FastifyReply, body: AuthenticateBody) {
@@ -156,8 +162,8 @@ export const accountRoutes =
         const upgraded = await repo.upgradeGuest(guest.userId, { kind: 'facebook', profile, fbId });
         if (upgraded.ok) return signedIn(reply, upgraded.user);
       }
-      const created = await repo.createAccount({ kind: 'facebook', profile, fbId }, now());
-      if (created.ok) return signedIn(reply, created.user);
+      const { created, uuid } = await createSignedIn({ kind: 'facebook', profile, fbId });
+      if (created.ok) return reply.send(success({ userid: created.user.userId, uuid }));
       // Two first logins of one Facebook user raced; the other one created the account.
       const winner = await repo.findByFacebookId(fbId);
       return winner ? signedIn(reply, winner) : sendFailure(reply, 409, Messages.facebookTaken);
@@ -170,9 +176,9 @@ export const accountRoutes =
         const body = request.body;
         if (body.token !== undefined || body.fbId !== undefined) return facebookLogin(request, reply, body);
         if (body.password !== undefined) return emailSignUp(request, reply, body);
-        const created = await repo.createAccount({ kind: 'guest', profile: profileOf(body) }, now());
+        const { created, uuid } = await createSignedIn({ kind: 'guest', profile: profileOf(body) });
         if (!created.ok) throw new Error('guest creation cannot collide');
-        return signedIn(reply, created.user);
+        return reply.send(success({ userid: created.user.userId, uuid }));
       },
     );
 
