@@ -1,161 +1,298 @@
+// npm run bench: the service's figures, each beside a baseline taken in the same run. Loopback only; every
+// case is bounded in time (BENCH_SECONDS each, after a one-second warm-up). See bench/README.md.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app';
-import { basicHeader } from '../server/src/auth/credentials';
+import { openPostgres } from '../server/src/repo/postgres';
 import { openSqlite } from '../server/src/repo/sqlite';
-import { loadSettings } from '../server/src/settings';
-import { seedBoard } from './seed';
+import { count, latencyLoop, measure, ms, ratio, SECONDS, table, type Figure } from './measure';
+import { guestAccount, players, routeCases, type RouteName } from './routes';
+import { seedBoard, seedPostgresBoard } from './seed';
+import { freePort, startService, type RunningService } from './serviceProcess';
 
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
-const CONNECTIONS = 10;
 const BOARD_SIZE = Number(process.env.BENCH_BOARD_SIZE ?? 1_000_000);
+const WORKER_COUNTS = [1, 2, 4, 8];
+const DEEP_CLIENTS = [0, 1, 5, 20];
+const SCALING_CONNECTIONS = 64;
+/** As many as the first benchmark used for page 1, so its p50 of about 2 ms is the figure to compare. */
+const PAGE_ONE_CONNECTIONS = 10;
+/** autocannon's own threads, so the load generator is not what limits eight workers. */
+const LOAD_THREADS = 4;
+const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+const BOARD_GAME = '511';
+const PG_SERVICE = path.join(__dirname, 'pgService.ts');
 
-interface Figure {
-  name: string;
-  rps: number;
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-bench-'));
+}
+
+async function constantRoute(workers: number): Promise<RunningService & { url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'constantServer.ts')], {
+    env: { ...process.env, WORKERS: String(workers), PORT: String(port) },
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    const up = await fetch(`${base}/api/profile`).then(
+      () => true,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (workers > 1) await new Promise((r) => setTimeout(r, 1500));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return {
+    base,
+    url: `${base}/constant`,
+    async stop() {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------- scaling
+
+interface ScalingRow extends Figure {
+  workers: number;
+  constantSame: number;
+}
+
+async function scaling(): Promise<{ rows: ScalingRow[]; baseline: Figure }> {
+  const load = { connections: SCALING_CONNECTIONS, workers: LOAD_THREADS };
+  const rows: ScalingRow[] = [];
+  let baseline: Figure | undefined;
+  for (const workers of WORKER_COUNTS) {
+    const constant = await constantRoute(workers);
+    const constantFigure = await measure('constant route', { ...load, url: constant.url });
+    await constant.stop();
+    if (workers === 1) baseline = constantFigure;
+    rows.push({ ...constantFigure, workers, constantSame: constantFigure.rps });
+
+    const data = tempDir();
+    const service = await startService({ WORKERS: String(workers), DATA_DIR: data });
+    try {
+      const auths = await players(service.base, SCALING_CONNECTIONS);
+      process.env.BENCH_AUTHS = JSON.stringify(auths);
+      const cases = routeCases(service.base, auths[0], { spread: true, byPath: true });
+      for (const name of ['guest creation', 'saveScore', 'leaderboard page 1'] as RouteName[]) {
+        const figure = await measure(name, { ...load, ...cases[name] });
+        rows.push({ ...figure, workers, constantSame: constantFigure.rps });
+      }
+    } finally {
+      await service.stop();
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  }
+  return { rows, baseline: baseline as Figure };
+}
+
+// ------------------------------------------------------------------------------------------- durability
+
+interface DurabilityRow extends Figure {
+  mode: string;
+}
+
+async function durability(): Promise<DurabilityRow[]> {
+  const rows: DurabilityRow[] = [];
+  for (const mode of ['normal', 'full']) {
+    const data = tempDir();
+    const service = await startService({ DATA_DIR: data, SQLITE_SYNC: mode });
+    try {
+      const auths = await players(service.base, 10);
+      process.env.BENCH_AUTHS = JSON.stringify(auths);
+      const cases = routeCases(service.base, auths[0], { spread: true });
+      for (const name of ['guest creation', 'saveScore'] as RouteName[]) {
+        rows.push({ ...(await measure(name, { connections: 10, ...cases[name] })), mode });
+      }
+    } finally {
+      await service.stop();
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  }
+  return rows;
+}
+
+// --------------------------------------------------------------------------------------------- fairness
+
+interface FairnessRow {
+  database: string;
+  deepClients: number;
+  p50: number;
   p99: number;
+  rps: number;
+  deepRps: number;
   errors: number;
 }
 
-async function measure(name: string, opts: autocannon.Options): Promise<Figure> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts });
-  const bad = result.non2xx + result.errors + result.timeouts;
-  return { name, rps: result.requests.average, p99: result.latency.p99, errors: bad };
-}
+/** Page 1 from PAGE_ONE_CONNECTIONS connections while `deep` clients each ask for random deep pages in a loop. */
+async function fairnessOn(database: string, base: string): Promise<FairnessRow[]> {
+  const auth = await guestAccount(base);
+  const headers = { authorization: auth };
+  const pageOne = `${base}/api/gameLeaderBoard?gameId=${BOARD_GAME}&pageSize=3&pageNumber=1`;
+  const firstPages = Math.floor(BOARD_SIZE / 6 / 3);
+  const lastPage = Math.floor((BOARD_SIZE - 3) / 3);
+  const deepOptions = (connections: number, duration: number): autocannon.Options => ({
+    url: base,
+    connections,
+    duration,
+    requests: [
+      {
+        method: 'GET',
+        headers,
+        setupRequest: (req) => ({
+          ...req,
+          path: `/api/gameLeaderBoard?gameId=${BOARD_GAME}&pageSize=3&pageNumber=${
+            firstPages + Math.floor(Math.random() * (lastPage - firstPages))
+          }`,
+        }),
+      },
+    ],
+  });
 
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-}
-
-function table(figures: Figure[], baseline: Figure): string {
-  const rows = figures.map((f) =>
-    [
-      f.name.padEnd(44),
-      f.rps.toFixed(0).padStart(8),
-      `${f.p99.toFixed(1)} ms`.padStart(10),
-      (f.rps / baseline.rps).toFixed(2).padStart(9),
-      (f.p99 / Math.max(baseline.p99, 0.5)).toFixed(1).padStart(9),
-      String(f.errors).padStart(6),
-    ].join(' '),
+  const started = performance.now();
+  const first = await fetch(pageOne, { headers });
+  if (!first.ok) throw new Error(`page 1 answered ${first.status}`);
+  console.log(
+    `${database}: first page 1 of the ${BOARD_SIZE}-entry board in ${ms(performance.now() - started)}`,
   );
-  return [
-    `${'case'.padEnd(44)} ${'req/s'.padStart(8)} ${'p99'.padStart(10)} ${'rps/const'.padStart(9)} ${'p99/const'.padStart(9)} ${'errors'.padStart(6)}`,
-    ...rows,
-  ].join('\n');
+  await autocannon({ ...deepOptions(4, 1) });
+  await latencyLoop(pageOne, headers, PAGE_ONE_CONNECTIONS, 1);
+
+  const rows: FairnessRow[] = [];
+  for (const deep of DEEP_CLIENTS) {
+    const deepRun = deep > 0 ? autocannon(deepOptions(deep, SECONDS + 1)) : undefined;
+    await new Promise((r) => setTimeout(r, 500));
+    const one = await latencyLoop(pageOne, headers, PAGE_ONE_CONNECTIONS, SECONDS);
+    const deepResult = deepRun ? await deepRun : undefined;
+    rows.push({
+      database,
+      deepClients: deep,
+      ...one,
+      deepRps: deepResult?.requests.average ?? 0,
+      errors: one.errors + (deepResult ? deepResult.non2xx + deepResult.errors : 0),
+    });
+  }
+  return rows;
+}
+
+async function fairnessSqlite(): Promise<FairnessRow[]> {
+  const data = tempDir();
+  const file = path.join(data, 'service.sqlite');
+  try {
+    await openSqlite({ file }).close();
+    const seedMs = seedBoard(file, BOARD_GAME, BOARD_SIZE);
+    console.log(`sqlite: seeded ${BOARD_SIZE} best scores in ${(seedMs / 1000).toFixed(1)} s`);
+    const service = await startService({ DATA_DIR: data });
+    try {
+      return await fairnessOn('sqlite', service.base);
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    fs.rmSync(data, { recursive: true, force: true });
+  }
+}
+
+async function fairnessPostgres(url: string): Promise<FairnessRow[]> {
+  const schema = `bench_${process.pid}`;
+  await (await openPostgres({ connectionString: url, schema })).close();
+  try {
+    const seedMs = await seedPostgresBoard(url, schema, BOARD_GAME, BOARD_SIZE);
+    console.log(`postgres: seeded ${BOARD_SIZE} best scores in ${(seedMs / 1000).toFixed(1)} s`);
+    const service = await startService({ DATABASE_URL: url, BENCH_PG_SCHEMA: schema }, [], PG_SERVICE);
+    try {
+      return await fairnessOn('postgres', service.base);
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.end();
+  }
+}
+
+// --------------------------------------------------------------------------------------------- printing
+
+function printScaling({ rows, baseline }: { rows: ScalingRow[]; baseline: Figure }): void {
+  console.log(
+    `\nScaling: ${SCALING_CONNECTIONS} connections from ${LOAD_THREADS} load threads, SQLite (SQLITE_SYNC=full).` +
+      `\nBaseline: constant route in 1 process, ${count(baseline.rps)} req/s.` +
+      ' "per worker" = req/s ÷ (workers × baseline); "vs same" = against the constant route in as many processes.\n',
+  );
+  console.log(
+    table(rows, [
+      ['workers · case', 30, (r) => `${r.workers} · ${r.name}`],
+      ['req/s', 8, (r) => count(r.rps)],
+      ['p50', 8, (r) => ms(r.p50)],
+      ['p99', 8, (r) => ms(r.p99)],
+      ['vs baseline', 11, (r) => ratio(r.rps / baseline.rps)],
+      ['per worker', 10, (r) => ratio(r.rps / (r.workers * baseline.rps))],
+      ['vs same', 7, (r) => ratio(r.rps / r.constantSame)],
+      ['errors', 6, (r) => count(r.errors)],
+    ]),
+  );
+}
+
+function printDurability(rows: DurabilityRow[]): void {
+  console.log('\nDurability: 1 process, 10 connections. Baseline: the same route with SQLITE_SYNC=normal.\n');
+  const fast = (r: DurabilityRow) =>
+    rows.find((f) => f.mode === 'normal' && f.name === r.name) as DurabilityRow;
+  console.log(
+    table(rows, [
+      ['case', 34, (r) => `${r.name}, SQLITE_SYNC=${r.mode}`],
+      ['req/s', 8, (r) => count(r.rps)],
+      ['p50', 8, (r) => ms(r.p50)],
+      ['p99', 8, (r) => ms(r.p99)],
+      ['req/s vs normal', 15, (r) => ratio(r.rps / fast(r).rps)],
+      ['p99 vs normal', 13, (r) => ratio(r.p99 / Math.max(fast(r).p99, 0.5))],
+      ['errors', 6, (r) => count(r.errors)],
+    ]),
+  );
+}
+
+function printFairness(rows: FairnessRow[]): void {
+  console.log(
+    `\nFairness: page 1 from ${PAGE_ONE_CONNECTIONS} connections while N clients loop over random pages between ${Math.floor(BOARD_SIZE / 6 / 3)}` +
+      ` and ${Math.floor((BOARD_SIZE - 3) / 3)} (3 rows a page, ${BOARD_SIZE} entries). Baseline: page 1 with no deep client.\n`,
+  );
+  const none = (r: FairnessRow) =>
+    rows.find((f) => f.database === r.database && f.deepClients === 0) as FairnessRow;
+  console.log(
+    table(rows, [
+      ['database · deep clients', 24, (r) => `${r.database} · ${r.deepClients}`],
+      ['page-1 p50', 10, (r) => ms(r.p50)],
+      ['page-1 p99', 10, (r) => ms(r.p99)],
+      ['p50 vs 0', 8, (r) => ratio(r.p50 / Math.max(none(r).p50, 0.5))],
+      ['p99 vs 0', 8, (r) => ratio(r.p99 / Math.max(none(r).p99, 0.5))],
+      ['page-1 req/s', 12, (r) => count(r.rps)],
+      ['deep pages/s', 12, (r) => count(r.deepRps)],
+      ['errors', 6, (r) => count(r.errors)],
+    ]),
+  );
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-bench-'));
-  const file = path.join(dir, 'bench.sqlite');
-  const loaded = loadSettings({
-    LOG_LEVEL: 'silent',
-    AUTH_RATE_LIMIT_MAX: '1000000',
-    WEB_DIR: path.join(dir, 'none'),
-    GAME_DIR: path.join(dir, 'none'),
-  });
-  if (!loaded.ok) throw new Error(loaded.errors.join('; '));
-  const repo = openSqlite({ file });
-  const app = await buildApp(loaded.settings, repo);
-  const base = await listen(app);
-
-  const constant = Fastify();
-  constant.get('/constant', async () => ({ status: 'success', data: {} }));
-  const constantBase = await listen(constant);
-
-  try {
-    const guest = (await (
-      await fetch(`${base}/api/authenticate`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      })
-    ).json()) as {
-      data: { userid: string; uuid: string };
-    };
-    const auth = basicHeader(guest.data.uuid, guest.data.userid);
-    const json = { 'content-type': 'application/json', authorization: auth };
-
-    const figures: Figure[] = [];
-    const baseline = await measure('constant route (baseline)', { url: `${constantBase}/constant` });
-    figures.push(baseline);
-    figures.push(
-      await measure('guest creation', {
-        url: `${base}/api/authenticate`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          emailId: 'guest1@bench.test',
-          firstName: 'Guest',
-          lastName: 'User',
-          gender: 'male',
-          profilePic: 'dummy',
-        }),
-      }),
-    );
-    let score = 0;
-    figures.push(
-      await measure('saveScore (one player)', {
-        url: `${base}/api/saveScore`,
-        method: 'POST',
-        headers: json,
-        setupClient: (client) => {
-          client.setBody(JSON.stringify({ gameId: '504', score: score++ % 1000 }));
-        },
-        body: JSON.stringify({ gameId: '504', score: 1 }),
-      }),
-    );
-    figures.push(
-      await measure('leaderboard page 1 (small board)', {
-        url: `${base}/api/gameLeaderBoard?gameId=504&pageSize=3&pageNumber=1`,
-        headers: json,
-      }),
-    );
-
-    const seedMs = seedBoard(file, '511', BOARD_SIZE);
-    console.log(`seeded ${BOARD_SIZE} best scores in ${(seedMs / 1000).toFixed(1)} s`);
-    const deepPage = Math.floor((BOARD_SIZE - 3) / 3);
-    figures.push(
-      await measure(`leaderboard page 1 (${BOARD_SIZE} rows)`, {
-        url: `${base}/api/gameLeaderBoard?gameId=511&pageSize=3&pageNumber=1`,
-        headers: json,
-      }),
-    );
-    figures.push(
-      await measure(`leaderboard page ${deepPage} (deep)`, {
-        url: `${base}/api/gameLeaderBoard?gameId=511&pageSize=3&pageNumber=${deepPage}`,
-        headers: json,
-      }),
-    );
-    figures.push(
-      await measure(`leaderboard page ${deepPage} (deep, 1 connection)`, {
-        url: `${base}/api/gameLeaderBoard?gameId=511&pageSize=3&pageNumber=${deepPage}`,
-        headers: json,
-        connections: 1,
-      }),
-    );
-    const mid = Math.floor(BOARD_SIZE / 6);
-    figures.push(
-      await measure(`leaderboard page ${mid} (middle)`, {
-        url: `${base}/api/gameLeaderBoard?gameId=511&pageSize=3&pageNumber=${mid}`,
-        headers: json,
-      }),
-    );
-
-    console.log(
-      `\n${CONNECTIONS} connections, ${DURATION_S} s per case, SQLite (WAL), Node ${process.version}\n`,
-    );
-    console.log(table(figures, baseline));
-  } finally {
-    await app.close();
-    await constant.close();
-    await repo.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  const only = process.env.BENCH_ONLY?.split(',');
+  const wanted = (section: string) => !only || only.includes(section);
+  const startedAt = performance.now();
+  console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${SECONDS} s a case`);
+  if (wanted('scaling')) printScaling(await scaling());
+  if (wanted('durability')) printDurability(await durability());
+  if (wanted('fairness')) {
+    const rows = await fairnessSqlite();
+    if (PG_URL) rows.push(...(await fairnessPostgres(PG_URL)));
+    else console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+    printFairness(rows);
   }
+  console.log(`\nwhole run: ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
 }
 
 main().catch((err: unknown) => {

@@ -1,0 +1,28 @@
+// The service on PostgreSQL inside one schema (BENCH_PG_SCHEMA), so a benchmark never touches the tables
+// of the database's default schema. Otherwise started as main.ts starts one process.
+import { buildApp } from '../server/src/app';
+import { openPostgres } from '../server/src/repo/postgres';
+import { loadSettings } from '../server/src/settings';
+
+async function main(): Promise<void> {
+  const loaded = loadSettings(process.env);
+  if (!loaded.ok) throw new Error(loaded.errors.join('; '));
+  const settings = loaded.settings;
+  const repo = await openPostgres({
+    connectionString: String(settings.databaseUrl),
+    schema: process.env.BENCH_PG_SCHEMA,
+  });
+  const app = await buildApp(settings, repo);
+  process.on('SIGTERM', () => {
+    void app
+      .close()
+      .then(() => repo.close())
+      .then(() => process.exit(0));
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

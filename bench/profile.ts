@@ -1,0 +1,51 @@
+// Profiles the single-process service on its busiest routes: node --cpu-prof, one process per route, then
+// self time by category. Run with `npm run bench:profile`; the profiles stay in bench/results/profiles/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { summariseProfile } from './cpuProfile';
+import { startService } from './serviceProcess';
+import { guestAccount, routeCases } from './routes';
+
+const SECONDS = Number(process.env.BENCH_PROFILE_SECONDS ?? 5);
+const OUT = path.join(__dirname, 'results', 'profiles');
+
+async function main(): Promise<void> {
+  fs.mkdirSync(OUT, { recursive: true });
+  for (const sync of ['full', 'normal'] as const) {
+    for (const name of ['guest creation', 'saveScore', 'leaderboard page 1'] as const) {
+      const data = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-profile-'));
+      const dir = fs.mkdtempSync(path.join(OUT, `${name.replace(/\W+/g, '-')}-${sync}-`));
+      const service = await startService({ DATA_DIR: data, SQLITE_SYNC: sync }, [
+        '--cpu-prof',
+        `--cpu-prof-dir=${dir}`,
+      ]);
+      try {
+        const auth = await guestAccount(service.base);
+        const opts = routeCases(service.base, auth)[name];
+        await autocannon({ ...opts, connections: 10, duration: 1 });
+        const result = await autocannon({ ...opts, connections: 10, duration: SECONDS });
+        console.log(
+          `\n## ${name}, SQLITE_SYNC=${sync}: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms`,
+        );
+      } finally {
+        await service.stop();
+        fs.rmSync(data, { recursive: true, force: true });
+      }
+      const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+      if (!file) throw new Error(`no profile written in ${dir}`);
+      const summary = summariseProfile(path.join(dir, file));
+      console.log(`busy ${summary.busyMs.toFixed(0)} ms of ${SECONDS + 1} s`);
+      for (const c of summary.categories)
+        console.log(`${(c.share * 100).toFixed(1).padStart(5)} %  ${c.name}`);
+      console.log('top functions (self time):');
+      for (const f of summary.top) console.log(`${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`);
+    }
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
