@@ -90,6 +90,15 @@ for (const backend of backends()) {
       assert.equal((await t.repo.findById(guest.userid))?.kind, 'email');
     });
 
+    it('takes the guest from its credentials when a sign-up names no account', async () => {
+      const guest = await t.guest();
+      await t.post('/api/saveScore', { gameId: '504', score: 41 }, guest);
+      const upgraded = await t.signUp('unnamed-guest@example.com', 'pw', { userid: '', auth: guest.auth });
+      assert.equal(upgraded.statusCode, 200);
+      assert.equal(accountFrom(upgraded).userid, guest.userid);
+      assert.equal((await t.repo.findById(guest.userid))?.kind, 'email');
+    });
+
     it('keeps the named guest untouched when the proof is missing or belongs to someone else', async () => {
       const guest = await t.guest();
       const other = await t.guest();

@@ -95,20 +95,11 @@ export const accountRoutes =
       return { created: await repo.createAccount(account, now(), hashSessionSecret(uuid)), uuid };
     }
 
-    /** The guest named in the body, but only when the request also proves it holds that guest's credentials. */
-    async function provenGuest(
-      request: FastifyRequest,
-      named: string | number | undefined,
-    ): Promise<User | undefined> {
-      if (named === undefined || String(named) === '' || String(named) === '0') return undefined;
-      const caller = await authenticatedUser(repo, request.headers.authorization);
-      return caller && caller.kind === 'guest' && caller.userId === String(named) ? caller : undefined;
-    }
-
     /**
-     * The guest whose valid credentials came with a Facebook login. The app names no account in
-     * that body ("0"), so the header alone says who is upgraded; a body that does name an account
-     * must name this same guest.
+     * The guest whose valid credentials came with a sign-up or a Facebook login. The app names no
+     * account in a Facebook body ("0"), and a guest whose profile never loaded sends an empty id in
+     * its e-mail sign-up, so the header alone says who is upgraded; a body that does name an
+     * account must name this same guest.
      */
     async function callingGuest(
       request: FastifyRequest,
@@ -126,7 +117,7 @@ export const accountRoutes =
       if (await repo.findByEmail(email)) return sendFailure(reply, 409, Messages.emailTaken);
       const passwordHash = await hashPassword(body.password);
       const profile = profileOf(body);
-      const guest = await provenGuest(request, body.userid);
+      const guest = await callingGuest(request, body.userid);
       if (guest) {
         const upgraded = await repo.upgradeGuest(guest.userId, {
           kind: 'email',
