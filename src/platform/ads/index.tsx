@@ -10,41 +10,13 @@ import {
   type ConsentStatus,
 } from './consent';
 import { ConsentGatedUnit } from './gatedUnit';
-import type { AdNetwork, AdUnit, AdUnitEvent, BannerProps } from './types';
+import { libAdUnit, type LibFullScreenAd } from './libUnit';
+import type { AdNetwork, AdUnit, BannerProps } from './types';
 
 // Required on first use rather than imported: the library reaches for its native module as soon
 // as it loads, which would break every test and tool that merely imports this file.
 function lib(): typeof MobileAdsLib {
   return require('react-native-google-mobile-ads') as typeof MobileAdsLib;
-}
-
-type LibAd = MobileAdsLib.InterstitialAd | MobileAdsLib.RewardedAd;
-
-/** The library's name for each unit event; null where the unit has no such event. */
-type EventNames = Record<AdUnitEvent, string | null>;
-
-function wrap(ad: LibAd, eventNames: EventNames): AdUnit {
-  return {
-    load: () => ad.load(),
-    get loaded() {
-      return ad.loaded;
-    },
-    show: async () => {
-      // The library throws synchronously for an unloaded ad and rejects for a failed show;
-      // both become the one rejection callers handle.
-      await ad.show();
-    },
-    addListener: (event, listener) => {
-      const name = eventNames[event];
-      // The library refuses to subscribe to an event its unit kind never raises.
-      if (name === null) return () => undefined;
-      // Both unit kinds accept the rewarded unit's wider set of names; the table above keeps each
-      // kind to its own.
-      return (ad as MobileAdsLib.RewardedAd).addAdEventListener(name as MobileAdsLib.AdEventType, () =>
-        listener(),
-      );
-    },
-  };
 }
 
 function consentInfo(info: MobileAdsLib.AdsConsentInfo): ConsentInfo {
@@ -131,10 +103,13 @@ export const adNetwork: AdNetwork = {
   createInterstitial(unitId) {
     return gatedUnit((policy) => {
       const { InterstitialAd, AdEventType } = lib();
-      return wrap(InterstitialAd.createForAdRequest(unitId, adRequestOptions(policy)), {
+      const ad = InterstitialAd.createForAdRequest(unitId, adRequestOptions(policy));
+      return libAdUnit(ad as LibFullScreenAd, {
         loaded: AdEventType.LOADED,
-        failedToLoad: AdEventType.ERROR,
+        error: AdEventType.ERROR,
+        opened: AdEventType.OPENED,
         closed: AdEventType.CLOSED,
+        // The library refuses to subscribe an interstitial to an event it never raises.
         rewardEarned: null,
       });
     });
@@ -142,9 +117,11 @@ export const adNetwork: AdNetwork = {
   createRewarded(unitId) {
     return gatedUnit((policy) => {
       const { RewardedAd, AdEventType, RewardedAdEventType } = lib();
-      return wrap(RewardedAd.createForAdRequest(unitId, adRequestOptions(policy)), {
+      const ad = RewardedAd.createForAdRequest(unitId, adRequestOptions(policy));
+      return libAdUnit(ad as LibFullScreenAd, {
         loaded: RewardedAdEventType.LOADED,
-        failedToLoad: AdEventType.ERROR,
+        error: AdEventType.ERROR,
+        opened: AdEventType.OPENED,
         closed: AdEventType.CLOSED,
         rewardEarned: RewardedAdEventType.EARNED_REWARD,
       });
