@@ -156,6 +156,26 @@ describe('loadMoreLeaderBoardData', () => {
     expect(store.leaderBoardPageNumber).toBe(1);
   });
 
+  test('a further page landing after a page-1 refresh is not appended: no player shows twice', async () => {
+    await store.fetchLeaderBoardData();
+    let answer!: () => void;
+    server.routes[`GET ${pagePath(2)}`] = () =>
+      new Promise<CannedReply>((resolve) => (answer = () => resolve(page(4, 5, 6))));
+    const loading = store.loadMoreLeaderBoardData();
+    while (!answer) await new Promise((r) => setImmediate(r));
+    await store.fetchLeaderBoardData();
+    answer();
+    await loading;
+    expect([ranks(), store.leaderBoardPageNumber, store.isLeaderBoardFetching]).toEqual([
+      [1, 2, 3],
+      1,
+      false,
+    ]);
+    server.routes[`GET ${pagePath(2)}`] = page(4, 5, 6);
+    await store.loadMoreLeaderBoardData();
+    expect(ranks()).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   test('an empty reply still advances the page number', async () => {
     await store.fetchLeaderBoardData();
     server.routes[`GET ${pagePath(2)}`] = page();

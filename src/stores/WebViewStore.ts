@@ -68,8 +68,11 @@ export class WebViewStore {
     const rows = leaderBoardRows(reply);
     runInAction(() => {
       this.isLeaderBoardFetching = false;
-      // Only when nothing has moved the paging since (a page-1 refresh starts it over).
-      if (reply === undefined && this.leaderBoardPageNumber === page) this.leaderBoardPageNumber = page - 1;
+      // A page-1 refresh that landed meanwhile started the paging over: this page no longer
+      // follows the rows held, and the next call asks for it again, so appending it now would
+      // show its players twice.
+      if (this.leaderBoardPageNumber !== page) return;
+      if (reply === undefined) this.leaderBoardPageNumber = page - 1;
       if (rows) this.leaderBoardList = [...this.leaderBoardList, ...rows];
     });
   }
