@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
 
@@ -81,7 +82,9 @@ test.describe('account start-up in the browser', () => {
     await expect(notice).toBeVisible();
     await expect(notice).toContainText('Please check your Internet Connection');
     await expect(page.getByTestId('offline-retry')).toBeVisible();
-    await page.screenshot({ path: 'test-results/bootstrap-offline-notice.png' });
+    await page.screenshot({
+      path: path.join(process.env.SHOTS_DIR ?? 'test-results', 'bootstrap-offline-notice.png'),
+    });
     expect(guests.count).toBe(0);
 
     await context.setOffline(false);

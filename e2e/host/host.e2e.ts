@@ -5,7 +5,10 @@ import { startService, type RunningService } from '../support/appServer';
 // The real service serves the exported app and, as its game, the small protocol page in
 // e2e/fixtures/host-protocol. WEB_DIR names the export to serve (npm run build:web makes dist/).
 let service: RunningService;
-const shots = path.resolve(__dirname, '..', '..', 'test-results', 'host');
+// SHOTS_DIR keeps the pictures apart from a shared test-results folder that other runs clean.
+const shots = process.env.SHOTS_DIR
+  ? path.join(process.env.SHOTS_DIR, 'host')
+  : path.resolve(__dirname, '..', '..', 'test-results', 'host');
 
 test.beforeAll(async () => {
   service = await startService({

@@ -89,7 +89,9 @@ describe('typed messages', () => {
     ],
     ['a stored null', { status: 'success', data: { game_data: null } }, ['javascript:game.onData(null)']],
     ['nothing stored', { status: 'success', data: {} }, ['javascript:game.onData()']],
+    ['data that is no record', { status: 'success', data: 'saved' }, ['javascript:game.onData()']],
     ['a success without data', { status: 'success' }, []],
+    ['a success with null data', { status: 'success', data: null }, []],
     ['a failure', { status: 'failure' }, []],
     ['no answer', NO_ANSWER, []],
   ])('"get_game_data" with %s', async (_name, reply, calls) => {

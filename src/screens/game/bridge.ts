@@ -108,8 +108,10 @@ export class GameBridge {
   private async getGameData(callback: string): Promise<void> {
     const gameid = gameValue(this.deps.state.gameData, 'gameid');
     const reply = await this.deps.api.get(`${services.userGameData}?gameid=${gameid}`);
-    if (!isSuccess<unknown>(reply) || typeof reply.data !== 'object' || reply.data === null) return;
-    const stored = (reply.data as { game_data?: unknown }).game_data;
+    if (!isSuccess<unknown>(reply) || reply.data === undefined || reply.data === null) return;
+    // Data that is no record holds no stored state: the callback is then called with no value.
+    const stored =
+      typeof reply.data === 'object' ? (reply.data as { game_data?: unknown }).game_data : undefined;
     // The stored text is spliced in as it stands: saved JSON text reaches the callback as a value.
     this.deps.controls.runJSInBackground(callbackCall(callback, spliced(stored)));
   }
