@@ -154,8 +154,21 @@ test('a guest signs up with e-mail and keeps its score; the account then signs i
   await other.getByTestId('login-email').click();
   await other.getByTestId('login-address').fill(address);
   await other.getByTestId('login-password').fill('wrong-password');
+  // Held back a while, so the spinner can be seen taking the touches meant for the panel.
+  await other.route('**/api/login', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await route.continue();
+  });
   await other.getByTestId('login-submit').click();
+  await expect(other.getByTestId('login-spinner')).toBeVisible();
+  await expect(other.getByText('Loading...')).toBeVisible();
+  const close = await other.getByTestId('login-close').boundingBox();
+  expect(close).not.toBeNull();
+  if (close) await other.mouse.click(close.x + close.width / 2, close.y + close.height / 2);
+  await shot(other, 'login-spinner.png');
+  await expect(other.getByTestId('login-spinner')).toBeVisible();
   await expect(other.getByTestId('toast')).toHaveText('Wrong email or password');
+  await other.unroute('**/api/login');
   await expect(other.getByTestId('login-panel')).toBeVisible();
   await shot(other, 'login-sign-in-refused.png');
 

@@ -47,6 +47,29 @@ describe('LoginModal', () => {
     expect(heightOf()).toBeCloseTo(0.27 * Metrics.screenHeight, 6);
   });
 
+  test('the main buttons: 0.88 of the width by 0.077 of the height, teal, their text at size 23 in the display font', async () => {
+    // The test screen is 750 × 1334.
+    const services = fakeAppServices();
+    await show(services);
+    const faceOf = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(`${id}-face`).props.style) as Record<string, unknown>;
+    const textLook = (text: string) => {
+      const { fontSize, fontFamily, color } = StyleSheet.flatten(screen.getByText(text).props.style);
+      return { fontSize, fontFamily, color };
+    };
+    const look = { fontSize: 23, fontFamily: 'RifficFree-Bold', color: '#FFF' };
+    expect(faceOf(TestIds.loginFacebook)).toMatchObject({ width: 660, backgroundColor: '#30AABB' });
+    expect(faceOf(TestIds.loginFacebook).height).toBeCloseTo(102.718, 6);
+    expect(textLook('Connect With Facebook')).toEqual(look);
+
+    await fireEvent.press(screen.getByTestId(TestIds.loginEmail));
+    expect(faceOf(TestIds.loginSubmit)).toMatchObject({ width: 660, backgroundColor: '#30AABB' });
+    expect(faceOf(TestIds.loginSubmit).height).toBeCloseTo(102.718, 6);
+    expect(textLook('Sign In')).toEqual(look);
+    expect(screen.getByTestId(TestIds.loginAddress).props.placeholder).toBe('Email');
+    expect(screen.getByTestId(TestIds.loginPassword).props.placeholder).toBe('Password');
+  });
+
   test('hidden and shown again it keeps its view and the typed text; the close glyph asks the owner', async () => {
     const services = fakeAppServices();
     const { profileStore, onClose, rerenderWith } = await show(services);

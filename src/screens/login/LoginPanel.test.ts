@@ -174,6 +174,14 @@ describe('what the user is told when a login does not go through', () => {
       ['Please enter the valid email'],
     ],
     [
+      'an address that is no address and an empty password',
+      async (p) => {
+        typed(p, 'SignUp', 'fan@club.c', '');
+        await p.onPressLoginButton(false);
+      },
+      ['Please enter the valid email'],
+    ],
+    [
       'an empty password',
       async (p) => {
         typed(p, 'Login', 'fan@club.com', '');

@@ -11,6 +11,7 @@ describe('the address rule', () => {
     ['upper case taken as typed', 'Player@Example.COM', true],
     ['a one-character password-like local part', 'x@y.zz', true],
     ['a four-letter ending after a two-letter one', 'a@b.info.de', true],
+    ['a one-letter ending with a two-letter one after it', 'player@example.c.de', true],
     ['empty', '', false],
     ['no at sign', 'player.example.com', false],
     ['two at signs', 'a@b@c.com', false],
