@@ -486,8 +486,10 @@
     });
     hoverAt(view.h * 0.42);
     phase = 'ready';
+    // The reward comes while the ad is still on screen, and nothing says when it closes: stay still
+    // until the player touches the game again.
+    sleeping = true;
     render();
-    schedule();
   }
 
   function endPlay() {

@@ -1,0 +1,270 @@
+// Whole plays in Chromium at phone size: the exported app, the real service on a fresh SQLite file
+// and the real reference game, driven by pointer and keyboard.
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { startService, type RunningService } from '../support/appServer';
+import {
+  closePopups,
+  crashWithScore,
+  gameFrame,
+  gameState,
+  heard,
+  listenToApp,
+  openApp,
+  playAgain,
+  playOnce,
+  takeOff,
+} from './playSupport';
+
+// UPDATE_DOCS_SCREENSHOTS=1 writes the README's pictures; otherwise they go with the test results.
+const SHOTS = process.env.UPDATE_DOCS_SCREENSHOTS
+  ? path.resolve(__dirname, '..', '..', 'docs')
+  : path.resolve(__dirname, '..', '..', 'test-results', 'plays');
+
+let service: RunningService;
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+test.describe.configure({ timeout: 120_000 });
+
+test.beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  service = await startService();
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+});
+
+function shot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Another player on the board: a guest made straight at the service, with one saved score. */
+async function playerWithScore(request: APIRequestContext, score: number): Promise<{ userid: string }> {
+  const made = await request.post(`${service.baseUrl}/api/authenticate`, {
+    data: {
+      emailId: `rival${Date.now()}@guest.brindlo.local`,
+      firstName: 'Rival',
+      lastName: 'Flyer',
+      gender: 'female',
+      profilePic: 'dummy',
+    },
+  });
+  const { userid, uuid } = (await made.json()).data;
+  const saved = await request.post(`${service.baseUrl}/api/saveScore`, {
+    data: { gameId: 504, score },
+    headers: { authorization: 'Basic ' + Buffer.from(`${uuid}:${userid}`).toString('base64') },
+  });
+  expect(saved.ok()).toBe(true);
+  return { userid: String(userid) };
+}
+
+function countRequests(page: Page, pathname: string): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === pathname) seen.count += 1;
+  });
+  return seen;
+}
+
+test('first start: a guest is made, the loading percentage shows, the first play starts by itself', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const guests = countRequests(page, '/api/authenticate');
+  // Slow enough that the game is still loading when the overlay turns from "LOADING..." to the figure.
+  await openApp(page, service.baseUrl, { loadMs: 9000 });
+
+  const overlay = page.getByTestId('game-overlay');
+  await expect(overlay).toContainText(/[1-9]\d*%/, { timeout: 20_000 });
+  await shot(page, 'loading-overlay');
+  expect(guests.count).toBe(1);
+
+  const frame = await gameFrame(page);
+  // No press: the overlay leaves once the game has loaded.
+  await expect(overlay).toHaveCount(0, { timeout: 20_000 });
+  expect((await gameState(frame)).player.firstname).toBe('Guest');
+
+  await takeOff(page, frame);
+  await frame.evaluate(() => window.zeltwing.addScore(3));
+  for (let i = 0; i < 4; i++) {
+    await page.waitForTimeout(430);
+    await page.keyboard.press('Space');
+  }
+  expect((await gameState(frame)).phase).toBe('playing');
+  await shot(page, 'play');
+  expect(errors).toEqual([]);
+});
+
+test('a finished play is saved and brings back the results; play again; the second saved game shows an interstitial', async ({
+  page,
+}) => {
+  await openApp(page, service.baseUrl, { adQuery: 'testAdFill=always' });
+  const frame = await gameFrame(page);
+  await listenToApp(frame);
+
+  await playOnce(page, frame, 7);
+  await expect(page.getByTestId('profile-badge')).toContainText('Guest User');
+  await expect(page.getByTestId('leaderboard-lock')).toBeVisible();
+  await expect(page.locator('[data-testid^="more-game-tile-"]').first()).toBeVisible();
+  await expect(page.getByTestId('play-again')).toBeVisible();
+  await closePopups(page);
+  await shot(page, 'results-overlay');
+
+  // Asked through the page's own bridge: the app fetches them from the service.
+  expect(await frame.evaluate(() => window.BrindloGame.bestScore())).toBe(7);
+  expect(await frame.evaluate(() => window.BrindloGame.loadState())).toEqual({
+    v: 1,
+    flights: 1,
+    bestDistance: 7,
+    colour: 0,
+  });
+
+  await playAgain(page);
+  await takeOff(page, frame);
+  await crashWithScore(frame, 3);
+  await page.getByTestId('rewarded-no-thanks').click();
+  await expect(page.getByTestId('game-overlay')).toBeVisible();
+
+  const ad = page.getByTestId('test-ad');
+  await expect(ad).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('test-ad-kind')).toContainText(/interstitial/i);
+  expect(await heard(frame)).toEqual(['rewardReject', 'rewardReject']);
+  await page.getByTestId('test-ad-close').click();
+  await expect.poll(() => heard(frame)).toEqual(['rewardReject', 'rewardReject', 'interstitialClosed']);
+});
+
+test('a rewarded continue watched to its reward continues the play; declined, it ends the play', async ({
+  page,
+}) => {
+  await openApp(page, service.baseUrl, { adQuery: 'testAdFill=always&testAdWatchMs=500' });
+  const frame = await gameFrame(page);
+  await listenToApp(frame);
+
+  await takeOff(page, frame);
+  await crashWithScore(frame, 4);
+  const popup = page.getByTestId('rewarded-popup');
+  await expect(popup).toBeVisible();
+  await expect(popup).toContainText('4');
+  await page.waitForTimeout(700); // past its fade-in, for the picture
+  await shot(page, 'rewarded-popup');
+  expect(await gameState(frame)).toMatchObject({ phase: 'offer', adOpen: true, looping: false });
+
+  await page.getByTestId('rewarded-continue').click();
+  await expect(page.getByTestId('test-ad-kind')).toContainText(/rewarded/i, { timeout: 5000 });
+  await expect.poll(() => heard(frame)).toEqual(['rewarded']);
+  // Rewarded while the ad is still up: the game holds still behind it.
+  expect(await gameState(frame)).toMatchObject({ phase: 'ready', score: 4, looping: false });
+  await page.getByTestId('test-ad-close').click();
+  await expect(page.getByTestId('test-ad')).toHaveCount(0);
+  await expect(page.getByTestId('game-overlay')).toHaveCount(0);
+
+  // The play goes on with its score; the second crash ends it without another offer.
+  await page.locator('iframe').click({ position: { x: 195, y: 300 } });
+  await expect.poll(async () => (await gameState(frame)).phase).toBe('playing');
+  await crashWithScore(frame, 2);
+  await expect(page.getByTestId('game-overlay')).toBeVisible();
+  expect(await heard(frame)).toEqual(['rewarded']);
+  expect(await frame.evaluate(() => window.BrindloGame.bestScore())).toBe(6);
+  await closePopups(page);
+
+  await playAgain(page);
+  await takeOff(page, frame);
+  await crashWithScore(frame, 1);
+  await page.getByTestId('rewarded-no-thanks').click();
+  await expect(page.getByTestId('game-overlay')).toBeVisible();
+  await expect.poll(() => heard(frame)).toEqual(['rewarded', 'rewardReject']);
+  expect((await gameState(frame)).phase).toBe('title');
+});
+
+test('a guest signs up by e-mail from the lock and sees the unlocked leaderboard with their score; a reload resumes the account', async ({
+  page,
+  request,
+}) => {
+  const rival = await playerWithScore(request, 12);
+  const guests = countRequests(page, '/api/authenticate');
+  await openApp(page, service.baseUrl);
+  const frame = await gameFrame(page);
+  await playOnce(page, frame, 9);
+  await closePopups(page);
+  const userId = await page.evaluate(() => window.localStorage.getItem('userId'));
+
+  await page.getByTestId('leaderboard-lock').click();
+  await expect(page.getByTestId('login-panel')).toBeVisible();
+  await page.waitForTimeout(900); // past its slide-in, for the picture
+  await shot(page, 'login-panel');
+  await page.getByTestId('login-sign-up-email').click();
+  await page.getByTestId('login-address').fill(`player${Date.now()}@example.com`);
+  await page.getByTestId('login-password').fill('zeltwing-flies-9');
+  await page.getByTestId('login-submit').click();
+
+  await expect(page.getByTestId('login-panel')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('leaderboard-lock')).toHaveCount(0);
+  // The guest became the account: same id, so the score made as a guest is theirs.
+  expect(await page.evaluate(() => window.localStorage.getItem('userId'))).toBe(userId);
+
+  // The board now lists the other players; the player's own score stands on the card beside it.
+  await expect(page.getByTestId(`leaderboard-avatar-${rival.userid}`)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('leaderboard-avatar-' + userId)).toHaveCount(0);
+  await expect(page.getByTestId('current-score-avatar').locator('xpath=..')).toContainText('9');
+  await shot(page, 'leaderboard-signed-in');
+
+  // The sign-up itself went to the account path too: count from here.
+  const accountCallsBefore = guests.count;
+  await page.reload();
+  const again = await gameFrame(page);
+  await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
+  expect(await page.evaluate(() => window.localStorage.getItem('userId'))).toBe(userId);
+  expect(guests.count).toBe(accountCallsBefore);
+  // The state saved before the sign-up belongs to the same account.
+  expect(await again.evaluate(() => window.BrindloGame.loadState())).toMatchObject({ flights: 1 });
+  expect(await again.evaluate(() => window.BrindloGame.bestScore())).toBe(9);
+});
+
+test('the sixth game opens the rate popup', async ({ page }) => {
+  await openApp(page, service.baseUrl, { adQuery: 'testAdFill=never' });
+  const frame = await gameFrame(page);
+  for (let play = 1; play <= 5; play++) {
+    await playOnce(page, frame, play);
+    await closePopups(page, 1500);
+    await expect(page.getByTestId('popup-rating-right')).toHaveCount(0);
+    await playAgain(page);
+  }
+  await takeOff(page, frame);
+  await crashWithScore(frame, 6);
+  await page.getByTestId('rewarded-no-thanks').click();
+  await expect(page.getByTestId('popup-rating-right')).toBeVisible({ timeout: 10_000 });
+});
+
+/** While the browser is offline the app's own files still arrive, as from a phone's installed bundle. */
+async function serveAppFilesOffline(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.origin === service.baseUrl && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const response = await fetch(route.request().url());
+      await route.fulfill({
+        status: response.status,
+        headers: Object.fromEntries(response.headers),
+        body: Buffer.from(await response.arrayBuffer()),
+      });
+    },
+  );
+}
+
+test('offline at start shows the notice, and the game opens once the connection is back', async ({
+  page,
+  context,
+}) => {
+  await serveAppFilesOffline(context);
+  await context.setOffline(true);
+  await openApp(page, service.baseUrl);
+  await expect(page.getByTestId('offline-notice')).toBeVisible();
+
+  await context.setOffline(false);
+  const frame = await gameFrame(page);
+  await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
+  await playOnce(page, frame, 2);
+  expect(await frame.evaluate(() => window.BrindloGame.bestScore())).toBe(2);
+});
