@@ -11,6 +11,7 @@ export function buildHostDeps(
 ): GameHostDeps {
   return {
     timers: services.timers,
+    clock: services.clock,
     random: services.random,
     api: services.api,
     storage: services.storage,

@@ -6,7 +6,7 @@ import type { Orientation } from '../../platform/orientation/types';
 import type { SoundAsset, SoundPlayer } from '../../platform/sound/types';
 import type { StatusBarControl } from '../../platform/statusBar/types';
 import type { StoreRating } from '../../platform/storeRating/types';
-import type { Random, Timers } from '../../platform/timers/types';
+import type { Clock, Random, Timers } from '../../platform/timers/types';
 import type { ApiClient } from '../../services/api/ApiClient';
 import type { ProfileStore } from '../../stores/ProfileStore';
 import type { WebViewStore } from '../../stores/WebViewStore';
@@ -26,6 +26,8 @@ export interface AdShow {
 /** Everything the game host's logic uses, in one object built from the app's services and stores. */
 export interface GameHostDeps {
   timers: Timers;
+  /** The time the countdowns are measured against; late timers must not stretch them. */
+  clock: Clock;
   random: Random;
   api: Pick<ApiClient, 'get' | 'post'>;
   /** Direct key-value access: the counter steps must see their failures. */

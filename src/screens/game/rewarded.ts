@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { EventTypes } from '../../app/constants';
-import type { TimerHandle, Timers } from '../../platform/timers/types';
+import type { Clock, TimerHandle, Timers } from '../../platform/timers/types';
 import type { AdShow, HostBus, HostControls } from './hostDeps';
 import type { GameHostState } from './hostState';
 import { InjectedCalls } from './injectedCalls';
@@ -8,6 +8,7 @@ import { TimedValue } from './timedValue';
 
 export interface RewardedContinueDeps {
   timers: Timers;
+  clock: Clock;
   bus: HostBus;
   rewardedAds: AdShow;
   state: GameHostState;
@@ -36,8 +37,8 @@ export class RewardedContinue {
   private adDelay: TimerHandle | undefined;
 
   constructor(private readonly deps: RewardedContinueDeps) {
-    this.rewardProgressAnimation = new TimedValue(deps.timers, 0);
-    this.rewardTimerAnimation = new TimedValue(deps.timers, 5);
+    this.rewardProgressAnimation = new TimedValue(deps.timers, deps.clock, 0);
+    this.rewardTimerAnimation = new TimedValue(deps.timers, deps.clock, 5);
   }
 
   showRewardPopup(): void {
@@ -92,8 +93,8 @@ export class RewardedContinue {
     this.rewardProgressAnimation.removeAllListeners();
     this.rewardTimerAnimation.stop();
     this.rewardTimerAnimation.removeAllListeners();
-    this.rewardProgressAnimation = new TimedValue(this.deps.timers, 0);
-    this.rewardTimerAnimation = new TimedValue(this.deps.timers, 5);
+    this.rewardProgressAnimation = new TimedValue(this.deps.timers, this.deps.clock, 0);
+    this.rewardTimerAnimation = new TimedValue(this.deps.timers, this.deps.clock, 5);
   }
 
   registerEventListener(): void {

@@ -1,11 +1,13 @@
-import type { TimerHandle, Timers } from '../../platform/timers/types';
+import type { Clock, TimerHandle, Timers } from '../../platform/timers/types';
 
 /** About one display frame. */
 const FRAME_MS = 16;
 
 /**
  * A number that runs linearly to a target over a fixed time, telling its listeners each frame.
- * Frames are spaced so the last one falls exactly at the end of the duration with the target value.
+ * Each frame reads the clock rather than counting frames: timers fire late (a busy thread, a
+ * phone's frame clock, a hidden browser tab), and counted frames would add every delay to the
+ * run. So the target is reached when the time is up, not later, and not before.
  */
 export class TimedValue {
   private listeners = new Set<(value: number) => void>();
@@ -14,6 +16,7 @@ export class TimedValue {
 
   constructor(
     private readonly timers: Timers,
+    private readonly clock: Clock,
     private current: number,
   ) {}
 
@@ -33,24 +36,25 @@ export class TimedValue {
   start(target: number, durationMs: number): void {
     this.stop();
     const from = this.current;
-    const frames = Math.max(1, Math.ceil(durationMs / FRAME_MS));
-    const dueAt = (i: number) => Math.round((i * durationMs) / frames);
-    const step = (i: number) => {
+    const startedAt = this.clock.now();
+    const elapsed = () => this.clock.now() - startedAt;
+    const step = () => {
       this.handle = this.timers.setTimeout(
         () => {
           this.handle = undefined;
-          this.current = i === frames ? target : from + ((target - from) * i) / frames;
+          const done = elapsed() >= durationMs;
+          this.current = done ? target : from + ((target - from) * Math.max(0, elapsed())) / durationMs;
           for (const listener of [...this.listeners]) listener(this.current);
           // A listener may have stopped this value, or started it again.
           if (this.handle !== undefined || !this.running) return;
-          if (i < frames) step(i + 1);
-          else this.running = false;
+          if (done) this.running = false;
+          else step();
         },
-        dueAt(i) - dueAt(i - 1),
+        Math.max(0, Math.min(FRAME_MS, durationMs - elapsed())),
       );
     };
     this.running = true;
-    step(1);
+    step();
   }
 
   stop(): void {
