@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Animated, Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
 import { ProfileStore } from '../../stores/ProfileStore';
 import { TestIds } from '../../testIds';
 import { fakeAppServices, type FakeAppServices } from '../../testing/fakeAppServices';
@@ -108,6 +108,37 @@ describe('LoginModal', () => {
 });
 
 describe('keyboard offset', () => {
+  test('springs with friction 8 to the keyboard and back, and lets go of the keyboard when it goes', async () => {
+    const handlers = new Map<string, (event: KeyboardEvent) => void>();
+    const removed: string[] = [];
+    const listen = jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      name: string,
+      handler: (event: KeyboardEvent) => void,
+    ) => {
+      handlers.set(name, handler);
+      return { remove: () => void removed.push(name) };
+    }) as unknown as typeof Keyboard.addListener);
+    const spring = jest.spyOn(Animated, 'spring');
+    try {
+      const { unmount } = await show(fakeAppServices({ platformOS: 'ios' }));
+      expect([...handlers.keys()].sort()).toEqual(['keyboardWillHide', 'keyboardWillShow']);
+      await act(async () =>
+        handlers.get('keyboardWillShow')?.({ endCoordinates: { height: 300 } } as KeyboardEvent),
+      );
+      await act(async () => handlers.get('keyboardWillHide')?.({} as KeyboardEvent));
+      // The test screen is 1334 high, so no tall-iPhone allowance applies.
+      expect(spring.mock.calls.map(([, config]) => [config.toValue, config.friction])).toEqual([
+        [300, 8],
+        [0, 8],
+      ]);
+      expect(removed).toEqual([]);
+      await unmount();
+      expect(removed.sort()).toEqual(['keyboardWillHide', 'keyboardWillShow']);
+    } finally {
+      listen.mockRestore();
+      spring.mockRestore();
+    }
+  });
   test.each([
     ['a tall iOS phone', 'ios', 812, 25, 300, 270],
     ['another iOS phone', 'ios', 844, 0, 300, 300],
