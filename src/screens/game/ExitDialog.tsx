@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
   title: {
     fontFamily: Fonts.Type.riffic,
     fontSize: Fonts.Size.eighteen,
-    color: Colors.themeColor,
+    color: Colors.tealBlue,
     textAlign: 'center',
   },
   message: {

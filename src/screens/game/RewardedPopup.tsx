@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   close: { position: 'absolute', top: 8, right: 10, zIndex: 1 },
-  closeText: { fontSize: Fonts.Size.eighteen, color: Colors.appGrey },
+  closeText: { fontSize: Fonts.Size.eighteen, color: Colors.whiteThree },
   crown: { width: Metrics.screenWidth * 0.2, height: Metrics.screenWidth * 0.16, marginTop: 8 },
   heading: {
     fontFamily: Fonts.Type.riffic,
