@@ -16,6 +16,9 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // Playwright empties its own output folder at every run; the screenshots the tests save sit
+  // beside it under test-results/, so one area's run does not wipe another's pictures.
+  outputDir: 'test-results/.playwright',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
