@@ -1,17 +1,23 @@
 // The service on PostgreSQL inside one schema (BENCH_PG_SCHEMA), so a benchmark never touches the tables
-// of the database's default schema. Otherwise started as main.ts starts one process.
+// of the database's default schema. WORKERS forks workers through the service's own primary.
+import cluster from 'node:cluster';
 import { buildApp } from '../server/src/app';
 import { openPostgres } from '../server/src/repo/postgres';
 import { loadSettings } from '../server/src/settings';
+import { runPrimary } from '../server/src/workers';
 
 async function main(): Promise<void> {
   const loaded = loadSettings(process.env);
   if (!loaded.ok) throw new Error(loaded.errors.join('; '));
   const settings = loaded.settings;
-  const repo = await openPostgres({
-    connectionString: String(settings.databaseUrl),
-    schema: process.env.BENCH_PG_SCHEMA,
-  });
+  const open = () =>
+    openPostgres({ connectionString: String(settings.databaseUrl), schema: process.env.BENCH_PG_SCHEMA });
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await (await open()).close();
+    runPrimary(settings);
+    return;
+  }
+  const repo = await open();
   const app = await buildApp(settings, repo);
   process.on('SIGTERM', () => {
     void app

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { summariseProfile } from './cpuProfile';
+import { repoCosts } from './repoCosts';
 import { startService } from './serviceProcess';
 import { guestAccount, routeCases } from './routes';
 
@@ -13,6 +14,11 @@ const OUT = path.join(__dirname, 'results', 'profiles');
 
 async function main(): Promise<void> {
   fs.mkdirSync(OUT, { recursive: true });
+  console.log('SQLite work per call, no HTTP (µs):');
+  console.log(`${'call'.padEnd(44)} ${'full'.padStart(8)} ${'normal'.padStart(8)}`);
+  for (const c of await repoCosts()) {
+    console.log(`${c.name.padEnd(44)} ${c.full.toFixed(1).padStart(8)} ${c.normal.toFixed(1).padStart(8)}`);
+  }
   for (const sync of ['full', 'normal'] as const) {
     for (const name of ['guest creation', 'saveScore', 'leaderboard page 1'] as const) {
       const data = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-profile-'));

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { openPostgres } from '../server/src/repo/postgres';
 import { openSqlite } from '../server/src/repo/sqlite';
 import { count, latencyLoop, measure, ms, ratio, SECONDS, table, type Figure } from './measure';
@@ -14,6 +15,8 @@ import { freePort, startService, type RunningService } from './serviceProcess';
 
 const BOARD_SIZE = Number(process.env.BENCH_BOARD_SIZE ?? 1_000_000);
 const WORKER_COUNTS = [1, 2, 4, 8];
+/** Each process opens up to 10 connections; eight would take most of PostgreSQL's default 100. */
+const PG_WORKER_COUNTS = [1, 2, 4];
 const DEEP_CLIENTS = [0, 1, 5, 20];
 const SCALING_CONNECTIONS = 64;
 /** As many as the first benchmark used for page 1, so its p50 of about 2 ms is the figure to compare. */
@@ -43,7 +46,7 @@ async function constantRoute(workers: number): Promise<RunningService & { url: s
     if (up) break;
     await new Promise((r) => setTimeout(r, 100));
   }
-  if (workers > 1) await new Promise((r) => setTimeout(r, 1500));
+  if (workers > 1) await new Promise((r) => setTimeout(r, 1000 + 300 * workers));
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   return {
     base,
@@ -55,58 +58,26 @@ async function constantRoute(workers: number): Promise<RunningService & { url: s
   };
 }
 
-// ---------------------------------------------------------------------------------------------- scaling
+// ----------------------------------------------------------------------------------- one process, sync
 
-interface ScalingRow extends Figure {
-  workers: number;
-  constantSame: number;
-}
-
-async function scaling(): Promise<{ rows: ScalingRow[]; baseline: Figure }> {
-  const load = { connections: SCALING_CONNECTIONS, workers: LOAD_THREADS };
-  const rows: ScalingRow[] = [];
-  let baseline: Figure | undefined;
-  for (const workers of WORKER_COUNTS) {
-    const constant = await constantRoute(workers);
-    const constantFigure = await measure('constant route', { ...load, url: constant.url });
-    await constant.stop();
-    if (workers === 1) baseline = constantFigure;
-    rows.push({ ...constantFigure, workers, constantSame: constantFigure.rps });
-
-    const data = tempDir();
-    const service = await startService({ WORKERS: String(workers), DATA_DIR: data });
-    try {
-      const auths = await players(service.base, SCALING_CONNECTIONS);
-      process.env.BENCH_AUTHS = JSON.stringify(auths);
-      const cases = routeCases(service.base, auths[0], { spread: true, byPath: true });
-      for (const name of ['guest creation', 'saveScore', 'leaderboard page 1'] as RouteName[]) {
-        const figure = await measure(name, { ...load, ...cases[name] });
-        rows.push({ ...figure, workers, constantSame: constantFigure.rps });
-      }
-    } finally {
-      await service.stop();
-      fs.rmSync(data, { recursive: true, force: true });
-    }
-  }
-  return { rows, baseline: baseline as Figure };
-}
-
-// ------------------------------------------------------------------------------------------- durability
-
-interface DurabilityRow extends Figure {
+interface SingleRow extends Figure {
   mode: string;
 }
 
-async function durability(): Promise<DurabilityRow[]> {
-  const rows: DurabilityRow[] = [];
-  for (const mode of ['normal', 'full']) {
+/** The first benchmark's set-up (10 connections, one load thread) in both SQLite sync modes. */
+async function singleProcess(): Promise<{ rows: SingleRow[]; baseline: Figure }> {
+  const constant = await constantRoute(1);
+  const baseline = await measure('constant route', { connections: 10, url: constant.url });
+  await constant.stop();
+  const rows: SingleRow[] = [{ ...baseline, mode: '' }];
+  for (const mode of ['full', 'normal']) {
     const data = tempDir();
     const service = await startService({ DATA_DIR: data, SQLITE_SYNC: mode });
     try {
       const auths = await players(service.base, 10);
       process.env.BENCH_AUTHS = JSON.stringify(auths);
       const cases = routeCases(service.base, auths[0], { spread: true });
-      for (const name of ['guest creation', 'saveScore'] as RouteName[]) {
+      for (const name of ['guest creation', 'saveScore', 'leaderboard page 1'] as RouteName[]) {
         rows.push({ ...(await measure(name, { connections: 10, ...cases[name] })), mode });
       }
     } finally {
@@ -114,7 +85,89 @@ async function durability(): Promise<DurabilityRow[]> {
       fs.rmSync(data, { recursive: true, force: true });
     }
   }
+  return { rows, baseline };
+}
+
+// ---------------------------------------------------------------------------------------------- scaling
+
+interface ScalingRow extends Figure {
+  database: string;
+  workers: number;
+  constantSame: number;
+}
+
+const SCALING_LOAD = { connections: SCALING_CONNECTIONS, workers: LOAD_THREADS };
+
+async function constantFigures(): Promise<Map<number, Figure>> {
+  const figures = new Map<number, Figure>();
+  for (const workers of WORKER_COUNTS) {
+    const constant = await constantRoute(workers);
+    figures.set(workers, await measure('constant route', { ...SCALING_LOAD, url: constant.url }));
+    await constant.stop();
+  }
+  return figures;
+}
+
+async function scalingOn(
+  database: string,
+  workerCounts: number[],
+  constants: Map<number, Figure>,
+  start: (workers: number) => Promise<{ service: RunningService; cleanUp(): Promise<void> }>,
+): Promise<ScalingRow[]> {
+  const rows: ScalingRow[] = [];
+  for (const workers of workerCounts) {
+    const constantSame = (constants.get(workers) as Figure).rps;
+    const { service, cleanUp } = await start(workers);
+    try {
+      const auths = await players(service.base, SCALING_CONNECTIONS);
+      process.env.BENCH_AUTHS = JSON.stringify(auths);
+      const cases = routeCases(service.base, auths[0], { spread: true, byPath: true });
+      for (const name of ['guest creation', 'saveScore', 'leaderboard page 1'] as RouteName[]) {
+        const figure = await measure(name, { ...SCALING_LOAD, ...cases[name] });
+        rows.push({ ...figure, database, workers, constantSame });
+      }
+    } finally {
+      await service.stop();
+      await cleanUp();
+    }
+  }
   return rows;
+}
+
+async function scaling(): Promise<{ rows: ScalingRow[]; constants: Map<number, Figure> }> {
+  const constants = await constantFigures();
+  const rows: ScalingRow[] = [];
+  for (const workers of WORKER_COUNTS) {
+    rows.push({ ...(constants.get(workers) as Figure), database: '-', workers, constantSame: 0 });
+  }
+  rows.push(
+    ...(await scalingOn('sqlite', WORKER_COUNTS, constants, async (workers) => {
+      const data = tempDir();
+      const service = await startService({ WORKERS: String(workers), DATA_DIR: data });
+      return { service, cleanUp: async () => fs.rmSync(data, { recursive: true, force: true }) };
+    })),
+  );
+  if (PG_URL) {
+    rows.push(
+      ...(await scalingOn('postgres', PG_WORKER_COUNTS, constants, async (workers) => {
+        const schema = `bench_${process.pid}_w${workers}`;
+        const service = await startService(
+          { WORKERS: String(workers), DATABASE_URL: PG_URL, BENCH_PG_SCHEMA: schema },
+          [],
+          PG_SERVICE,
+        );
+        return { service, cleanUp: () => dropSchema(PG_URL, schema) };
+      })),
+    );
+  }
+  return { rows, constants };
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
 }
 
 // --------------------------------------------------------------------------------------------- fairness
@@ -160,8 +213,11 @@ async function fairnessOn(database: string, base: string): Promise<FairnessRow[]
   console.log(
     `${database}: first page 1 of the ${BOARD_SIZE}-entry board in ${ms(performance.now() - started)}`,
   );
-  await autocannon({ ...deepOptions(4, 1) });
-  await latencyLoop(pageOne, headers, PAGE_ONE_CONNECTIONS, 1);
+  // Each worker loads its own board on its first page; warm up until every one has.
+  for (let i = 0; i < 15; i++) {
+    await autocannon({ ...deepOptions(8, 1) });
+    if ((await latencyLoop(pageOne, headers, PAGE_ONE_CONNECTIONS, 1)).p99 < 50) break;
+  }
 
   const rows: FairnessRow[] = [];
   for (const deep of DEEP_CLIENTS) {
@@ -187,12 +243,18 @@ async function fairnessSqlite(): Promise<FairnessRow[]> {
     await openSqlite({ file }).close();
     const seedMs = seedBoard(file, BOARD_GAME, BOARD_SIZE);
     console.log(`sqlite: seeded ${BOARD_SIZE} best scores in ${(seedMs / 1000).toFixed(1)} s`);
-    const service = await startService({ DATA_DIR: data });
-    try {
-      return await fairnessOn('sqlite', service.base);
-    } finally {
-      await service.stop();
+    const rows: FairnessRow[] = [];
+    for (const workers of [1, 4]) {
+      const service = await startService({ DATA_DIR: data, WORKERS: String(workers) });
+      try {
+        rows.push(
+          ...(await fairnessOn(workers === 1 ? 'sqlite' : `sqlite, ${workers} workers`, service.base)),
+        );
+      } finally {
+        await service.stop();
+      }
     }
+    return rows;
   } finally {
     fs.rmSync(data, { recursive: true, force: true });
   }
@@ -211,48 +273,47 @@ async function fairnessPostgres(url: string): Promise<FairnessRow[]> {
       await service.stop();
     }
   } finally {
-    const { default: pg } = await import('pg');
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await client.end();
+    await dropSchema(url, schema);
   }
 }
 
 // --------------------------------------------------------------------------------------------- printing
 
-function printScaling({ rows, baseline }: { rows: ScalingRow[]; baseline: Figure }): void {
+function printSingle({ rows, baseline }: { rows: SingleRow[]; baseline: Figure }): void {
   console.log(
-    `\nScaling: ${SCALING_CONNECTIONS} connections from ${LOAD_THREADS} load threads, SQLite (SQLITE_SYNC=full).` +
-      `\nBaseline: constant route in 1 process, ${count(baseline.rps)} req/s.` +
-      ' "per worker" = req/s ÷ (workers × baseline); "vs same" = against the constant route in as many processes.\n',
+    '\nOne process, 10 connections from one load thread (as the first benchmark).' +
+      ` Baseline: the constant route, ${count(baseline.rps)} req/s; "vs normal": the same route with SQLITE_SYNC=normal.\n`,
   );
+  const fast = (r: SingleRow) => rows.find((f) => f.mode === 'normal' && f.name === r.name);
   console.log(
     table(rows, [
-      ['workers · case', 30, (r) => `${r.workers} · ${r.name}`],
+      ['case', 36, (r) => (r.mode ? `${r.name}, SQLITE_SYNC=${r.mode}` : `${r.name} (baseline)`)],
       ['req/s', 8, (r) => count(r.rps)],
       ['p50', 8, (r) => ms(r.p50)],
       ['p99', 8, (r) => ms(r.p99)],
-      ['vs baseline', 11, (r) => ratio(r.rps / baseline.rps)],
-      ['per worker', 10, (r) => ratio(r.rps / (r.workers * baseline.rps))],
-      ['vs same', 7, (r) => ratio(r.rps / r.constantSame)],
+      ['vs constant', 11, (r) => ratio(r.rps / baseline.rps)],
+      ['vs normal', 9, (r) => (r.mode ? ratio(r.rps / (fast(r) as SingleRow).rps) : '')],
       ['errors', 6, (r) => count(r.errors)],
     ]),
   );
 }
 
-function printDurability(rows: DurabilityRow[]): void {
-  console.log('\nDurability: 1 process, 10 connections. Baseline: the same route with SQLITE_SYNC=normal.\n');
-  const fast = (r: DurabilityRow) =>
-    rows.find((f) => f.mode === 'normal' && f.name === r.name) as DurabilityRow;
+function printScaling({ rows, constants }: { rows: ScalingRow[]; constants: Map<number, Figure> }): void {
+  const baseline = constants.get(1) as Figure;
+  console.log(
+    `\nScaling: ${SCALING_CONNECTIONS} connections from ${LOAD_THREADS} load threads; SQLite with SQLITE_SYNC=full.` +
+      ` Baseline: the constant route in 1 process, ${count(baseline.rps)} req/s.` +
+      '\n"per worker" = req/s ÷ (workers × baseline); "vs same" = against the constant route in as many processes.\n',
+  );
   console.log(
     table(rows, [
-      ['case', 34, (r) => `${r.name}, SQLITE_SYNC=${r.mode}`],
+      ['database · workers · case', 36, (r) => `${r.database} · ${r.workers} · ${r.name}`],
       ['req/s', 8, (r) => count(r.rps)],
       ['p50', 8, (r) => ms(r.p50)],
       ['p99', 8, (r) => ms(r.p99)],
-      ['req/s vs normal', 15, (r) => ratio(r.rps / fast(r).rps)],
-      ['p99 vs normal', 13, (r) => ratio(r.p99 / Math.max(fast(r).p99, 0.5))],
+      ['vs baseline', 11, (r) => ratio(r.rps / baseline.rps)],
+      ['per worker', 10, (r) => ratio(r.rps / (r.workers * baseline.rps))],
+      ['vs same', 7, (r) => (r.constantSame ? ratio(r.rps / r.constantSame) : '')],
       ['errors', 6, (r) => count(r.errors)],
     ]),
   );
@@ -284,8 +345,8 @@ async function main(): Promise<void> {
   const wanted = (section: string) => !only || only.includes(section);
   const startedAt = performance.now();
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${SECONDS} s a case`);
+  if (wanted('single')) printSingle(await singleProcess());
   if (wanted('scaling')) printScaling(await scaling());
-  if (wanted('durability')) printDurability(await durability());
   if (wanted('fairness')) {
     const rows = await fairnessSqlite();
     if (PG_URL) rows.push(...(await fairnessPostgres(PG_URL)));

@@ -77,7 +77,8 @@ export async function startService(
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  if (Number(env.WORKERS ?? 1) > 1) await new Promise((r) => setTimeout(r, 1500));
+  const workers = Number(env.WORKERS ?? 1);
+  if (workers > 1) await new Promise((r) => setTimeout(r, 1000 + 300 * workers));
   return {
     base,
     async stop() {
