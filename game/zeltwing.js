@@ -500,6 +500,8 @@
     if (player.bestScore === null || final > player.bestScore) player.bestScore = final;
     game.saveState(saved);
     game.score(final);
+    // For the title the player comes back to: a sign-in between plays changes the name.
+    askForTitle();
     // Ready for the next play at once, asleep until the player comes back (the app covers the page now,
     // and may show an ad over it).
     phase = 'title';
