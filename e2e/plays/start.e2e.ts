@@ -2,6 +2,7 @@
 // with an account made before the stop still there after the next start.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -113,6 +114,17 @@ test.describe('when the web export is rebuilt', () => {
   }
 });
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 function waitForOutput(child: ChildProcess, pattern: RegExp, output: () => string): Promise<string> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${pattern} in:\n${output()}`)), 45_000);
@@ -153,7 +165,7 @@ test('starts on an up-to-date export, prints the address, and stops on Ctrl-C wi
   const data = tempDir('data');
   fs.writeFileSync(path.join(web, 'index.html'), '<html>the app</html>');
   // PORT 0 would not give a printable address: take one that is free now.
-  const port = String(20_000 + Math.floor(Math.random() * 20_000));
+  const port = String(await freePort());
   const env: Record<string, string> = { WEB_DIR: web, DATA_DIR: data, PORT: port };
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) env[name] = '';
   try {
