@@ -11,15 +11,16 @@ const env = { ...process.env };
 const webDir = path.resolve(root, env.WEB_DIR || 'dist');
 env.WEB_DIR = webDir;
 
-let child;
+/** The process running now: the web export, then the service. */
+let current;
 let stopping = false;
 
 function onSignal(signal) {
   stopping = true;
   // From a terminal the whole group gets Ctrl-C, the child included; sent to this process alone, it
-  // is passed on. The service takes a second one calmly.
-  if (child && child.exitCode === null) child.kill(signal);
-  else if (!child) process.exit(130);
+  // is passed on. The service takes a second one calmly. Each child's exit ends this process.
+  if (current && current.exitCode === null && current.signalCode === null) current.kill(signal);
+  else process.exit(130);
 }
 process.on('SIGINT', () => onSignal('SIGINT'));
 process.on('SIGTERM', () => onSignal('SIGTERM'));
@@ -31,7 +32,7 @@ function displayHost(host) {
 
 async function waitUntilUp(url, deadlineMs) {
   const deadline = Date.now() + deadlineMs;
-  while (Date.now() < deadline && child.exitCode === null) {
+  while (Date.now() < deadline && current.exitCode === null) {
     try {
       await fetch(url);
       return true;
@@ -48,7 +49,7 @@ async function main() {
   if (reason) {
     const shown = webDir.startsWith(root + path.sep) ? path.relative(root, webDir) : webDir;
     console.log(`Building the web app into ${shown} (${reason})...`);
-    const code = await buildWeb(root, webDir, env);
+    const code = await buildWeb(root, webDir, env, (exporter) => (current = exporter));
     if (stopping) process.exit(130);
     if (code !== 0) {
       console.error('The web build failed; not starting the service.');
@@ -58,12 +59,13 @@ async function main() {
     console.log('The web app is up to date.');
   }
 
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env,
     stdio: 'inherit',
   });
-  child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  current = service;
+  service.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
   const host = env.HOST || '127.0.0.1';
   const port = env.PORT || '8080';

@@ -70,15 +70,22 @@ export function rebuildReason(root, webDir, env) {
   return undefined;
 }
 
-/** Exports the web app into webDir; resolves with the exporter's exit code. */
-export function buildWeb(root, webDir, env) {
+/**
+ * Exports the web app into webDir; resolves with the exporter's exit code. `onStart` receives the exporter's
+ * process, so that a stop can reach it.
+ */
+export function buildWeb(root, webDir, env, onStart = () => {}) {
   const expo = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
+  // An export cut short must not pass for a finished one at the next start.
+  fs.rmSync(path.join(webDir, 'index.html'), { force: true });
+  fs.rmSync(path.join(webDir, STAMP_FILE), { force: true });
   return new Promise((resolve) => {
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', webDir], {
       cwd: root,
       env: { ...env, EXPO_OFFLINE: '1' },
       stdio: 'inherit',
     });
+    onStart(child);
     child.once('error', (err) => {
       console.error(`Cannot run the web export: ${err.message}`);
       resolve(1);
