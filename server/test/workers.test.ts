@@ -7,6 +7,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { basicHeader } from '../src/auth/credentials';
+import { loadSettings } from '../src/settings';
+import { restartDelay } from '../src/workers';
 import { NO_DIR } from './support/harness';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
@@ -147,6 +149,20 @@ function serviceEnv(dataDir: string): Record<string, string> {
     AUTH_RATE_LIMIT_MAX: '100000',
   };
 }
+
+describe('the worker settings', () => {
+  it('run one process by default and take a count from 1 to 64', () => {
+    const counts = ['', '1', '8', '64', '0', '65', 'two', '-1'].map((raw) => {
+      const r = loadSettings(raw === '' ? {} : { WORKERS: raw });
+      return r.ok ? r.settings.workers : 'refused';
+    });
+    assert.deepEqual(counts, [1, 1, 8, 64, 'refused', 'refused', 'refused', 'refused']);
+  });
+
+  it('replace a dying worker sooner the rarer deaths are', () => {
+    assert.deepEqual([1, 2, 3, 5, 8, 20].map(restartDelay), [250, 500, 1000, 4000, 30000, 30000]);
+  });
+});
 
 describe('several worker processes', () => {
   let dir: string;
