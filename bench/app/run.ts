@@ -61,14 +61,14 @@ async function main(): Promise<void> {
         '\nFirst play (navigation start to the overlay gone) against the game alone to "gameLoaded":',
       );
       console.log(
-        `  app, median of ${LOADS}:          ${ms(appMedian)}   (all: ${app.map((v) => v.toFixed(0)).join(', ')})`,
+        `  app, median of ${LOADS}:        ${ms(appMedian)}   (all: ${app.map((v) => v.toFixed(0)).join(', ')})`,
       );
       console.log(
-        `  game alone, median of ${LOADS}:   ${ms(aloneMedian)}   (all: ${alone.map((v) => v.toFixed(0)).join(', ')})`,
+        `  game alone, median of ${LOADS}: ${ms(aloneMedian)}   (all: ${alone.map((v) => v.toFixed(0)).join(', ')})`,
       );
-      console.log(`  ratio:                        ${(appMedian / aloneMedian).toFixed(2)}`);
+      console.log(`  ratio:                      ${(appMedian / aloneMedian).toFixed(2)}`);
       console.log(
-        `  ratio without the ${FIXED_DELAYS_MS} ms fixed wait: ${((appMedian - FIXED_DELAYS_MS) / aloneMedian).toFixed(2)}`,
+        `  ratio, fixed ${FIXED_DELAYS_MS} ms taken out: ${((appMedian - FIXED_DELAYS_MS) / aloneMedian).toFixed(2)}`,
       );
 
       console.log(
@@ -101,9 +101,9 @@ async function main(): Promise<void> {
       console.log(
         `\nApp JS heap after a forced collection (${PLAYS} plays in ${heap.seconds.toFixed(0)} s):`,
       );
-      console.log(`  after the first play: ${mb(heap.first)}`);
-      console.log(`  after play ${PLAYS}:      ${mb(heap.last)}`);
-      console.log(`  ratio:                ${(heap.last / heap.first).toFixed(2)}`);
+      console.log(`  ${'after the first play:'.padEnd(21)} ${mb(heap.first)}`);
+      console.log(`  ${`after play ${PLAYS}:`.padEnd(21)} ${mb(heap.last)}`);
+      console.log(`  ${'ratio:'.padEnd(21)} ${(heap.last / heap.first).toFixed(2)}`);
     } finally {
       await browser.close();
       await service.stop();
