@@ -22,6 +22,19 @@ for (const backend of backends()) {
         const plain = await repo.createAccount({ kind: 'guest', profile }, 1_700_000_000_003);
         assert.ok(plain.ok);
         assert.deepEqual(await repo.sessionHashes(plain.user.userId), []);
+
+        // What the credentials check reads in one go: the account once, with every session it has.
+        await repo.addSession(made.user.userId, Buffer.alloc(32, 10), 1_700_000_000_004, 10);
+        const both = await repo.userWithSessions(made.user.userId);
+        assert.equal(both?.user.userId, made.user.userId);
+        assert.equal(both?.user.firstName, 'New');
+        assert.deepEqual(
+          both?.sessionHashes.map((h) => h[0]).sort((a, b) => a - b),
+          [7, 10],
+        );
+        assert.deepEqual((await repo.userWithSessions(plain.user.userId))?.sessionHashes, []);
+        assert.equal(await repo.userWithSessions('999999'), undefined);
+        assert.equal(await repo.userWithSessions('1 OR 1=1'), undefined);
       } finally {
         await dispose();
       }

@@ -16,9 +16,10 @@ export async function authenticatedUser(
 ): Promise<User | undefined> {
   const creds = parseBasicHeader(header);
   if (!creds) return undefined;
-  const hashes = await repo.sessionHashes(creds.userId);
-  if (!matchesAny(creds.uuid, hashes)) return undefined;
-  return repo.findById(creds.userId);
+  // One read for the account and its sessions: this runs before every signed-in request.
+  const found = await repo.userWithSessions(creds.userId);
+  if (!found || !matchesAny(creds.uuid, found.sessionHashes)) return undefined;
+  return found.user;
 }
 
 export function requireUser(repo: Repository) {

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { MIGRATIONS } from '../migrations';
 import { LeaderboardCache, type BoardSource, type PlayerNames } from './leaderboards';
 import type { BoardEntry } from './rankedBoard';
-import { credentialColumns, isRowId, userFromRow, type UserRow } from './rows';
+import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
 import type {
   CreateResult,
   GuestUpgrade,
@@ -316,6 +316,15 @@ class PostgresRepository implements Repository {
       [userId],
     );
     return rows.map((r) => r.token_hash);
+  }
+
+  async userWithSessions(userId: string): Promise<{ user: User; sessionHashes: Buffer[] } | undefined> {
+    if (!isRowId(userId)) return undefined;
+    const { rows } = await this.pool.query<UserRow & { session_hash: Buffer | null }>(
+      'SELECT u.*, s.token_hash AS session_hash FROM users u LEFT JOIN sessions s ON s.user_id = u.id WHERE u.id = $1',
+      [userId],
+    );
+    return userWithSessionsFromRows(rows);
   }
 
   async setDeviceToken(userId: string, token: string | null, platform: string): Promise<void> {

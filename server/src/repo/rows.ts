@@ -34,6 +34,15 @@ export function userFromRow(row: UserRow): User {
   };
 }
 
+/** Rows of "users LEFT JOIN sessions" for one account: the account once, with every session hash. */
+export function userWithSessionsFromRows(
+  rows: (UserRow & { session_hash: Buffer | null })[],
+): { user: User; sessionHashes: Buffer[] } | undefined {
+  if (rows.length === 0) return undefined;
+  const sessionHashes = rows.flatMap((r) => (r.session_hash ? [r.session_hash] : []));
+  return { user: userFromRow(rows[0]), sessionHashes };
+}
+
 /** Ids travel as decimal text; anything else can never name a row. */
 export function isRowId(userId: string): boolean {
   return /^[1-9]\d{0,15}$/.test(userId);

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../migrations';
 import { LeaderboardCache, type BoardSource, type PlayerNames } from './leaderboards';
 import type { BoardEntry } from './rankedBoard';
-import { credentialColumns, isRowId, userFromRow, type UserRow } from './rows';
+import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
 import type {
   CreateResult,
   GuestUpgrade,
@@ -104,6 +104,9 @@ class SqliteRepository implements Repository {
            (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
       ),
       sessions: db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?'),
+      userWithSessions: db.prepare(
+        'SELECT u.*, s.token_hash AS session_hash FROM users u LEFT JOIN sessions s ON s.user_id = u.id WHERE u.id = ?',
+      ),
       deviceToken: db.prepare('UPDATE users SET device_token = ?, device_platform = ? WHERE id = ?'),
       insertPlay: db.prepare(
         'INSERT INTO plays (user_id, game_id, score, played_at) VALUES (?, ?, ?, ?) RETURNING id',
@@ -234,6 +237,13 @@ class SqliteRepository implements Repository {
   async sessionHashes(userId: string): Promise<Buffer[]> {
     if (!isRowId(userId)) return [];
     return (this.q.sessions.all(userId) as { token_hash: Buffer }[]).map((r) => r.token_hash);
+  }
+
+  async userWithSessions(userId: string): Promise<{ user: User; sessionHashes: Buffer[] } | undefined> {
+    if (!isRowId(userId)) return undefined;
+    return userWithSessionsFromRows(
+      this.q.userWithSessions.all(userId) as (UserRow & { session_hash: Buffer | null })[],
+    );
   }
 
   async setDeviceToken(userId: string, token: string | null, platform: string): Promise<void> {

@@ -74,6 +74,8 @@ export interface Repository {
   /** Stores a session token's hash; only the newest `keep` sessions of the user stay. */
   addSession(userId: string, tokenHash: Buffer, now: number, keep: number): Promise<void>;
   sessionHashes(userId: string): Promise<Buffer[]>;
+  /** The account with the hashes of its sessions, read at once: what every signed-in request checks. */
+  userWithSessions(userId: string): Promise<{ user: User; sessionHashes: Buffer[] } | undefined>;
 
   setDeviceToken(userId: string, token: string | null, platform: string): Promise<void>;
 
