@@ -53,12 +53,9 @@ export async function repoCosts(rounds = 1500): Promise<RepoCost[]> {
         }),
       );
       put(
-        'credentials check (user + session hashes)',
+        'credentials check (account and sessions)',
         sync,
-        await timeEach(rounds * 4, async (i) => {
-          await repo.findById(ids[i % ids.length]);
-          await repo.sessionHashes(ids[i % ids.length]);
-        }),
+        await timeEach(rounds * 4, (i) => repo.userWithSessions(ids[i % ids.length])),
       );
       put(
         'saveScore, not a new best',
