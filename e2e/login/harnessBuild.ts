@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleHarnessToFile } from '../support/browserBundle';
 
 const root = path.resolve(__dirname, '..', '..');
 const fontFile = path.join(root, 'src', 'theme', 'resources', 'Fonts', 'Fredoka-Bold.ttf');
@@ -21,15 +21,7 @@ const page = `<!doctype html>
 /** A fresh folder holding the page, its script and the display font. */
 export async function buildLoginHarness(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-login-harness-'));
-  await build({
-    entryPoints: [path.join(__dirname, 'harness.tsx')],
-    outfile: path.join(dir, 'login-harness.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
+  await bundleHarnessToFile(path.join(__dirname, 'harness.tsx'), path.join(dir, 'login-harness.js'), {
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'window' },
     banner: { js: 'var process = { env: {} };' },
     loader: {

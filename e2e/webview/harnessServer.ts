@@ -1,9 +1,9 @@
 // Serves the web view harness and the protocol game from one origin, as the service does: the game
 // folder goes through the real game-pages plugin, so the bridge arrives the way it does in production.
 import path from 'node:path';
-import { build } from 'esbuild';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { gamePages } from '../../server/src/static/gamePages';
+import { bundleHarness, listenLocally } from '../support/browserBundle';
 
 const root = path.resolve(__dirname, '..', '..');
 export const protocolGameDir = path.join(root, 'e2e', 'fixtures', 'protocol-game');
@@ -24,22 +24,12 @@ const unsandboxedPage = `<!doctype html>
 <html><head><meta charset="utf-8"></head>
 <body><iframe id="game" src="/game/index.html"></iframe></body></html>`;
 
-async function bundleHarness(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'harness.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
+const bundleWebViewHarness = () =>
+  bundleHarness(path.join(__dirname, 'harness.tsx'), {
     define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true' },
     loader: { '.js': 'jsx' },
     logLevel: 'silent',
   });
-  return result.outputFiles[0].text;
-}
 
 export interface HarnessServer {
   baseUrl: string;
@@ -60,9 +50,7 @@ export async function buildHarnessApp(bundle = ''): Promise<FastifyInstance> {
 }
 
 export async function startHarnessServer(): Promise<HarnessServer> {
-  const app = await buildHarnessApp(await bundleHarness());
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('harness server has no port');
-  return { baseUrl: `http://127.0.0.1:${address.port}`, app, close: () => app.close() };
+  const app = await buildHarnessApp(await bundleWebViewHarness());
+  const baseUrl = await listenLocally(app, 'harness server');
+  return { baseUrl, app, close: () => app.close() };
 }
