@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { HttpClient } from '../../platform/http/types';
-import { AppServicesProvider } from '../../services/AppServicesContext';
-import { StoreProvider } from '../../stores/StoreContext';
-import { StoreRegistry } from '../../stores/StoreRegistry';
 import { fakeAppServices } from '../../testing/fakeAppServices';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { TestIds } from '../../testIds';
 import { AuthNavigator } from '../navigation/AuthNavigator';
 
@@ -29,14 +27,7 @@ describe('the bootstrap screen', () => {
   test('offline: the connection notice with Retry; Retry once online opens the game', async () => {
     const services = fakeAppServices({ http: service });
     services.connectivity.answer = async () => false;
-    const registry = new StoreRegistry({ api: services.api, storage: services.storage });
-    await render(
-      <AppServicesProvider services={services}>
-        <StoreProvider registry={registry}>
-          <AuthNavigator />
-        </StoreProvider>
-      </AppServicesProvider>,
-    );
+    await renderWithProviders(<AuthNavigator />, { services });
     await flush();
 
     expect(screen.getByTestId(TestIds.offlineNotice)).toBeTruthy();

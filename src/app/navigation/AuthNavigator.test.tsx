@@ -1,8 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { AppServicesProvider } from '../../services/AppServicesContext';
-import { StoreProvider } from '../../stores/StoreContext';
-import { StoreRegistry } from '../../stores/StoreRegistry';
+import { act, screen } from '@testing-library/react-native';
 import { fakeAppServices } from '../../testing/fakeAppServices';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { AuthNavigator, navigationRef } from './AuthNavigator';
 import { Routes } from './routes';
 import { switchToOneGame } from './switchTo';
@@ -18,14 +16,7 @@ describe('the navigation switch', () => {
     const services = fakeAppServices();
     // Held offline so the bootstrap waits on its notice and the test makes the switch itself.
     services.connectivity.answer = async () => false;
-    const registry = new StoreRegistry({ api: services.api, storage: services.storage });
-    await render(
-      <AppServicesProvider services={services}>
-        <StoreProvider registry={registry}>
-          <AuthNavigator />
-        </StoreProvider>
-      </AppServicesProvider>,
-    );
+    await renderWithProviders(<AuthNavigator />, { services });
     expect(screen.getByTestId('bootstrap-screen')).toBeTruthy();
 
     await act(async () => switchToOneGame(navigationRef));
