@@ -5,6 +5,8 @@ import { AccountBootstrap } from './AccountBootstrap';
 
 type Answer = HttpResponse | 'no answer';
 
+const requestKey = (req: HttpRequest) => `${req.method} ${new URL(req.url).pathname}`;
+
 /** An HTTP client answering from a table keyed "METHOD /path"; it records every request. */
 class FakeHttp implements HttpClient {
   readonly sent: HttpRequest[] = [];
@@ -12,7 +14,7 @@ class FakeHttp implements HttpClient {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     this.sent.push(req);
-    const key = `${req.method} ${new URL(req.url).pathname}`;
+    const key = requestKey(req);
     const entry = this.answers[key];
     const answer = Array.isArray(entry) ? entry.shift() : entry;
     if (answer === undefined || answer === 'no answer') throw new Error(`no answer for ${key}`);
@@ -20,7 +22,7 @@ class FakeHttp implements HttpClient {
   }
 
   get paths(): string[] {
-    return this.sent.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+    return this.sent.map(requestKey);
   }
 
   bodies(path: string): unknown[] {
@@ -32,6 +34,11 @@ const reply = (body: unknown, status = 200): HttpResponse => ({ status, text: JS
 const guestMade = reply({ status: 'success', data: { userid: 41, uuid: 'u-41' } });
 const profileOk = reply({ status: 'success', data: { userData: { userid: 41, firstname: 'Guest' } } });
 const tokenOk = reply({ status: 'success' });
+
+/** The three requests of a start that has to make a guest, in the order they go out. */
+const GUEST_START_REQUESTS = ['POST /api/authenticate', 'GET /api/profile', 'POST /api/updateDeviceToken'];
+/** What a start that reached the game did to navigation and the splash. */
+const OPENED_GAME = ['navigate OneGame', 'hide splash'];
 
 const GUEST = { firstName: 'Guest', lastName: 'User', gender: 'male', profilePic: 'dummy' };
 
@@ -77,11 +84,7 @@ describe('a first start with a connection', () => {
     w.boot.start();
     await settle();
 
-    expect(w.http.paths).toEqual([
-      'POST /api/authenticate',
-      'GET /api/profile',
-      'POST /api/updateDeviceToken',
-    ]);
+    expect(w.http.paths).toEqual(GUEST_START_REQUESTS);
     expect(w.http.bodies('/api/authenticate')).toEqual([
       { emailId: 'guest1700000000000@guest.brindlo.local', ...GUEST },
     ]);
@@ -100,7 +103,7 @@ describe('a first start with a connection', () => {
       ['GUEST_TYPE', 'Guest'],
     ]);
     expect(stored(w)).toMatchObject({ GAME_COUNTER: '0', GAME_COUNTER1: '0' });
-    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+    expect(w.log).toEqual(OPENED_GAME);
     expect(w.boot.phase).toBe('done');
   });
 
@@ -109,7 +112,7 @@ describe('a first start with a connection', () => {
     jest.spyOn(w.services.storage, 'setItem').mockImplementation(() => new Promise(() => undefined));
     w.boot.start();
     await settle();
-    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+    expect(w.log).toEqual(OPENED_GAME);
     expect(stored(w).GAME_COUNTER).toBeUndefined();
   });
 
@@ -137,13 +140,9 @@ describe('a first start with a connection', () => {
     w.boot.start();
     await settle();
 
-    expect(w.http.paths).toEqual([
-      'POST /api/authenticate',
-      'GET /api/profile',
-      'POST /api/updateDeviceToken',
-    ]);
+    expect(w.http.paths).toEqual(GUEST_START_REQUESTS);
     expect(stored(w)).toEqual({ GAME_COUNTER: '0', GAME_COUNTER1: '0' });
-    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+    expect(w.log).toEqual(OPENED_GAME);
   });
 });
 
@@ -157,7 +156,7 @@ describe('a later start', () => {
     expect(w.http.paths).toEqual(['GET /api/profile']);
     expect(w.http.sent[0].headers.Authorization).toBe('Basic dS00MTo0MQ==');
     expect(stored(w)).toEqual(before);
-    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+    expect(w.log).toEqual(OPENED_GAME);
   });
 
   test('a profile load that gets no answer still opens the game', async () => {
@@ -165,7 +164,7 @@ describe('a later start', () => {
     w.http.answers['GET /api/profile'] = 'no answer';
     w.boot.start();
     await settle();
-    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+    expect(w.log).toEqual(OPENED_GAME);
   });
 });
 
@@ -192,12 +191,8 @@ describe('offline at start', () => {
     w.services.connectivity.emit(true);
     await settle();
 
-    expect(w.http.paths).toEqual([
-      'POST /api/authenticate',
-      'GET /api/profile',
-      'POST /api/updateDeviceToken',
-    ]);
-    expect(w.log).toEqual(['hide splash', 'navigate OneGame', 'hide splash']);
+    expect(w.http.paths).toEqual(GUEST_START_REQUESTS);
+    expect(w.log).toEqual(['hide splash', ...OPENED_GAME]);
     expect(w.boot.phase).toBe('done');
   });
 
@@ -284,27 +279,20 @@ describe('a step that cannot complete shows the notice, and Retry starts over', 
     await settle();
 
     expect(w.boot.phase).toBe('done');
-    expect(w.log).toEqual(['hide splash', 'navigate OneGame', 'hide splash']);
+    expect(w.log).toEqual(['hide splash', ...OPENED_GAME]);
     expect(stored(w).userId).toBe('41');
   });
 
   test.each([
     ['the guest request', 'POST /api/authenticate', 'failed', ['hide splash']],
-    [
-      'the token request (its reply is not looked at)',
-      'POST /api/updateDeviceToken',
-      'done',
-      ['navigate OneGame', 'hide splash'],
-    ],
+    ['the token request (its reply is not looked at)', 'POST /api/updateDeviceToken', 'done', OPENED_GAME],
   ])('%s left unanswered counts as no answer after 15 s', async (_name, path, phase, log) => {
     const w = world();
     const never = new Promise<HttpResponse>(() => undefined);
     const answer = w.http.request.bind(w.http);
     jest
       .spyOn(w.http, 'request')
-      .mockImplementation((req) =>
-        `${req.method} ${new URL(req.url).pathname}` === path ? (w.http.sent.push(req), never) : answer(req),
-      );
+      .mockImplementation((req) => (requestKey(req) === path ? (w.http.sent.push(req), never) : answer(req)));
     w.boot.start();
     await settle();
     w.services.timers.advance(14_999);
@@ -365,6 +353,6 @@ describe('lifetime', () => {
     await settle();
     expect(w.services.connectivity.subscriberCount).toBe(1);
     expect(w.http.paths.filter((p) => p === 'POST /api/authenticate')).toHaveLength(1);
-    expect(w.log).toEqual(['navigate OneGame', 'hide splash']);
+    expect(w.log).toEqual(OPENED_GAME);
   });
 });
