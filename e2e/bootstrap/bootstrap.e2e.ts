@@ -1,6 +1,7 @@
 import path from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
+import { countRequests, serveAppFilesOffline } from '../support/pageTraffic';
 
 let service: RunningService;
 
@@ -14,34 +15,7 @@ test.afterAll(async () => {
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Counts the requests the page sends to one service path. */
-function countRequests(page: Page, path: string): { count: number } {
-  const seen = { count: 0 };
-  page.on('request', (req) => {
-    if (new URL(req.url()).pathname === path) seen.count += 1;
-  });
-  return seen;
-}
-
 const storedUserId = (page: Page) => page.evaluate(() => window.localStorage.getItem('userId'));
-
-/**
- * While the browser is offline, the app's own files still arrive (fetched here and handed over),
- * as they would from a phone's installed bundle; the service's paths are left to the network.
- */
-async function serveAppFilesOffline(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.origin === service.baseUrl && !url.pathname.startsWith('/api/'),
-    async (route) => {
-      const response = await fetch(route.request().url());
-      await route.fulfill({
-        status: response.status,
-        headers: Object.fromEntries(response.headers),
-        body: Buffer.from(await response.arrayBuffer()),
-      });
-    },
-  );
-}
 
 test.describe('account start-up in the browser', () => {
   test('a fresh start makes one guest and opens the game; a reload resumes the same account', async ({
@@ -74,7 +48,7 @@ test.describe('account start-up in the browser', () => {
     context,
   }) => {
     const guests = countRequests(page, '/api/authenticate');
-    await serveAppFilesOffline(context);
+    await serveAppFilesOffline(context, service.baseUrl);
     await context.setOffline(true);
 
     await page.goto(service.baseUrl + '/');
