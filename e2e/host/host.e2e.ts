@@ -79,6 +79,8 @@ test.describe('the game host in the browser', () => {
     });
     await openAndPlay(page);
     expect(guests).toEqual(['POST']);
+    // The play has the keyboard: the game hears its keys without a click into the frame.
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
     await page.screenshot({ path: path.join(shots, '1-first-play.png') });
     expect(errors).toEqual([]);
   });
@@ -171,8 +173,8 @@ test.describe('the game host in the browser', () => {
     const levelUp = page.getByTestId('popup-updateLevel-right');
     if (await levelUp.isVisible()) await levelUp.click();
     await expect(page.getByTestId('popup-close')).toHaveCount(0);
-    // The key reaches the app only while the app, not the game frame, has the focus.
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // The game frame had the keyboard during the play; with the results back the app has it again.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).not.toBe('IFRAME');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('exit-yes')).toBeVisible();
     await expect(page.getByText('EXIT APP')).toBeVisible();

@@ -87,7 +87,10 @@ test('first start: a guest is made, the loading percentage shows, the first play
   await expect(overlay).toHaveCount(0, { timeout: 20_000 });
   expect((await gameState(frame)).player.firstname).toBe('Guest');
 
-  await takeOff(page, frame);
+  // The keyboard is the game's as soon as the play starts: no click into the frame first.
+  await expect.poll(async () => (await gameState(frame)).phase).toMatch(/title|ready/);
+  await page.keyboard.press('Space');
+  await expect.poll(async () => (await gameState(frame)).phase).toBe('playing');
   await frame.evaluate(() => window.zeltwing.addScore(3));
   for (let i = 0; i < 4; i++) {
     await page.waitForTimeout(430);
@@ -112,6 +115,12 @@ test('a finished play is saved and brings back the results; play again; the seco
   await expect(page.getByTestId('play-again')).toBeVisible();
   await closePopups(page);
   await shot(page, 'results-overlay');
+
+  // Between plays the keyboard is the app's again: Escape, the back key, asks before leaving.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('exit-yes')).toBeVisible();
+  await page.getByTestId('exit-no').click();
+  await expect(page.getByTestId('exit-yes')).toHaveCount(0);
 
   // Asked through the page's own bridge: the app fetches them from the service.
   expect(await frame.evaluate(() => window.BrindloGame.bestScore())).toBe(7);

@@ -19,6 +19,9 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
         // Verbatim: a leading "javascript:" parses as a statement label, so the text runs as it stands.
         view.current?.injectJavaScript(script);
       },
+      // Keys on a phone go to whatever the player touches; there is no focus to hand over.
+      focus() {},
+      blur() {},
     }),
     [],
   );

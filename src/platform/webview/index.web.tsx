@@ -43,6 +43,8 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
   const frame = useRef<HTMLIFrameElement>(null);
   const latestOnMessage = useRef(onMessage);
   const latestOnLoadEnd = useRef(onLoadEnd);
+  // Whether the host wants the keyboard in the page (true), in the app (false), or has not said.
+  const keysToPage = useRef<boolean | undefined>(undefined);
   useEffect(() => {
     latestOnMessage.current = onMessage;
     latestOnLoadEnd.current = onLoadEnd;
@@ -75,6 +77,14 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
         // frame's own window receives it, and its bridge takes scripts from this window alone.
         target.postMessage(injectionEnvelope(script), '*');
       },
+      focus() {
+        keysToPage.current = true;
+        frame.current?.focus();
+      },
+      blur() {
+        keysToPage.current = false;
+        if (document.activeElement === frame.current) frame.current?.blur();
+      },
     }),
     [],
   );
@@ -88,6 +98,11 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
       data-testid={testID}
       style={{ ...frameStyle, opacity }}
       onLoad={() => latestOnLoadEnd.current?.()}
+      // A closing modal gives the focus back to what had it when it opened, which may be this frame
+      // even though the app has since taken the keyboard back (Escape must reach the app).
+      onFocus={() => {
+        if (keysToPage.current === false) frame.current?.blur();
+      }}
     />
   );
 });

@@ -17,4 +17,11 @@ export interface GameWebViewProps {
 export interface GameWebViewHandle {
   /** Runs the text inside the page as it stands; silently dropped when the page cannot take it. */
   injectJavaScript(script: string): void;
+  /**
+   * Hands the keyboard to the page, so that a key pressed in play reaches the game at once. A phone
+   * has no keyboard focus to move; there it does nothing.
+   */
+  focus?(): void;
+  /** Takes the keyboard back to the app and keeps it there until the next `focus`. */
+  blur?(): void;
 }

@@ -175,6 +175,36 @@ describe('a play', () => {
     expect(h.services.records.orientationLocks).toEqual(locks);
   });
 
+  test('the keyboard goes to the page as a play starts and back to the app when the results return', () => {
+    h = hostHarness({ noWebView: true });
+    const keys: string[] = [];
+    h.host.attachWebView({
+      injectJavaScript: () => undefined,
+      focus: () => void keys.push('page'),
+      blur: () => void keys.push('app'),
+    });
+    h.post('gameLoaded');
+    expect(keys).toEqual(['page']);
+    h.services.timers.advance(5000);
+    h.host.state.opacity = 1;
+    h.host.gameEnd();
+    h.services.timers.advance(195);
+    expect(keys).toEqual(['page']); // still fading out over the game
+    h.services.timers.advance(15);
+    expect(keys).toEqual(['page', 'app']);
+    h.host.onPressPlay();
+    expect(keys).toEqual(['page', 'app', 'page']);
+  });
+
+  test('a view without keyboard focus (a phone) is left alone', () => {
+    h = hostHarness();
+    expect(() => {
+      h.host.onPressPlay();
+      h.host.gameEnd();
+      h.services.timers.advance(1000);
+    }).not.toThrow();
+  });
+
   test('injections without a page are dropped', () => {
     h = hostHarness({ noWebView: true });
     expect(() => h.host.runJSInBackground('javascript:x()')).not.toThrow();

@@ -112,6 +112,8 @@ export class GameHost implements HostControls {
       state.opacity = 0;
     });
     this.fadeTimer = deps.timers.setTimeout(() => this.changeOpacity(), PLAY_FADE_DELAY_MS);
+    // The game's keys work from the start of the play, without a click into the page first.
+    this.webView?.focus?.();
     state.playAnim = false;
     this.clear(this.overlayTimer);
     this.overlayTimer = deps.timers.setTimeout(() => {
@@ -162,6 +164,8 @@ export class GameHost implements HostControls {
       state.isAlreadyPlayed = true;
       state.opacity = 1;
     });
+    // Between plays the keyboard belongs to the app: Escape there is the back key.
+    this.webView?.blur?.();
   }
 
   /**
