@@ -47,6 +47,10 @@ class Service {
     });
     this.child.stderr?.resume();
     this.exited = new Promise((resolve) => this.child.on('exit', (code) => resolve(code)));
+    // A test that fails or times out must not leave a primary (and its workers) running on its own.
+    const stopOnExit = () => this.child.kill('SIGKILL');
+    process.once('exit', stopOnExit);
+    void this.exited.then(() => process.removeListener('exit', stopOnExit));
   }
 
   get pid(): number {
