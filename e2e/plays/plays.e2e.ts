@@ -158,8 +158,21 @@ test('a rewarded continue watched to its reward continues the play; declined, it
   await expect(popup).toBeVisible();
   await expect(popup).toContainText('4');
   await page.waitForTimeout(700); // past its fade-in, for the picture
+  // The countdown bar is drawn, most of it still left.
+  const bar = await popup.getByTestId('progress-fill').boundingBox();
+  expect(bar?.width).toBeGreaterThan(150);
+  expect(bar?.height).toBeGreaterThan(4);
+  // The popup opens with the focus on its box, not on a control: no stray ring around the close
+  // glyph. A keyboard user tabs to the controls and sees where they are.
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  expect(await focused()).toBe('rewarded-popup');
+  expect(await popup.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
   await shot(page, 'rewarded-popup');
   expect(await gameState(frame)).toMatchObject({ phase: 'offer', adOpen: true, looping: false });
+
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('rewarded-close');
+  expect(await page.evaluate(() => document.activeElement?.matches(':focus-visible'))).toBe(true);
 
   await page.getByTestId('rewarded-continue').click();
   await expect(page.getByTestId('test-ad-kind')).toContainText(/rewarded/i, { timeout: 5000 });

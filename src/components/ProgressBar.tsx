@@ -9,7 +9,7 @@ export interface ProgressBarProps {
   progressColor?: ColorValue;
   /** Shrink as `value` grows, for a countdown. */
   isReverse?: boolean;
-  /** The track: its height, width and colour. */
+  /** The track: its height and colour, and its width when it differs from `barWidth`. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -23,7 +23,9 @@ export function ProgressBar({
   testID,
 }: ProgressBarProps) {
   return (
-    <View testID={testID} style={style}>
+    // The track takes the bar's width unless told otherwise: without one it would shrink to nothing in
+    // a column that centres its children, and the absolutely placed fill would go with it.
+    <View testID={testID} style={[{ width: barWidth }, style]}>
       <View
         testID={testID ? `${testID}-fill` : 'progress-fill'}
         style={{

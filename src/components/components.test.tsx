@@ -90,6 +90,15 @@ describe('ProgressBar', () => {
     await renderWithProviders(<ProgressBar testID="p" value={value} isReverse={isReverse} barWidth={200} />);
     expect(flat(screen.getByTestId('p-fill').props.style).width).toBe(width);
   });
+
+  // A track in a centring column (the rewarded offer's box) with no width of its own shrinks to
+  // nothing, and its fill, absolutely placed, takes no room: the bar vanished.
+  test('the track is as wide as the bar unless the caller sizes it', async () => {
+    await renderWithProviders(<ProgressBar testID="p" value={40} barWidth={320} style={{ height: 8 }} />);
+    expect(flat(screen.getByTestId('p').props.style)).toMatchObject({ width: 320, height: 8 });
+    await renderWithProviders(<ProgressBar testID="q" value={40} barWidth={320} style={{ width: 300 }} />);
+    expect(flat(screen.getByTestId('q').props.style).width).toBe(300);
+  });
 });
 
 describe('ProfileBadge', () => {

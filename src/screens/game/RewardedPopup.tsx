@@ -5,6 +5,7 @@ import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
 import { gameValue } from './gameRecord';
 import type { GameHostState } from './hostState';
+import { noFocusRing } from '../../components/noFocusRing';
 
 export interface RewardedPopupProps {
   state: GameHostState;
@@ -35,7 +36,9 @@ export const RewardedPopup = observer(function RewardedPopup({
       onRequestClose={ignore}
     >
       <View style={styles.screen}>
-        <View style={styles.box} testID={TestIds.rewardedPopup}>
+        {/* Focusable itself, so that the browser's modal puts the focus on the box as it opens rather
+            than on the close glyph, which would show a focus ring nobody asked for. */}
+        <View style={[styles.box, noFocusRing]} testID={TestIds.rewardedPopup} tabIndex={-1}>
           <Pressable
             testID={TestIds.rewardedClose}
             onPress={onPressNoThanks}
@@ -111,7 +114,6 @@ const styles = StyleSheet.create({
   label: { fontSize: Fonts.Size.thirteen, color: Colors.textColor },
   red: { color: Colors.appRed },
   track: {
-    width: Metrics.screenWidth - 70,
     height: 8,
     marginTop: 10,
     borderRadius: 4,
