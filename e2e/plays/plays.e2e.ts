@@ -245,6 +245,45 @@ test('a guest signs up by e-mail from the lock and sees the unlocked leaderboard
   expect(await again.evaluate(() => window.BrindloGame.bestScore())).toBe(9);
 });
 
+test('a popup after a play takes its touches: its box and picture keep it, outside closes it, keys press nothing', async ({
+  page,
+}) => {
+  await openApp(page, service.baseUrl, { adQuery: 'testAdFill=never' });
+  const frame = await gameFrame(page);
+  await playOnce(page, frame, 5);
+  // A first score is a best score.
+  const ok = page.getByTestId('popup-bestScore-right');
+  await expect(ok).toBeVisible({ timeout: 10_000 });
+  const box = page.getByTestId('popup-box');
+  expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await page.waitForTimeout(300);
+  await expect(ok).toBeVisible();
+
+  const picture = await box.locator('img').first().boundingBox();
+  if (!picture) throw new Error('the popup shows no picture');
+  await page.mouse.click(picture.x + picture.width / 2, picture.y + picture.height / 2);
+  await page.waitForTimeout(300);
+  await expect(ok).toBeVisible();
+
+  // The OK button is what lies under its own middle; the rest of the screen is the outside.
+  const okBox = await ok.boundingBox();
+  if (!okBox) throw new Error('no OK button');
+  const hits = await page.evaluate(
+    ([x, y]) => {
+      const at = (px: number, py: number) =>
+        document.elementFromPoint(px, py)?.closest('[data-testid]')?.getAttribute('data-testid');
+      return { ok: at(x, y), corners: [at(5, 5), at(385, 5), at(5, 839), at(385, 839)] };
+    },
+    [okBox.x + okBox.width / 2, okBox.y + okBox.height / 2],
+  );
+  expect(hits).toEqual({ ok: 'popup-bestScore-right', corners: Array(4).fill('popup-close') });
+
+  await page.getByTestId('popup-close').click({ position: { x: 20, y: 100 } });
+  await expect(ok).toHaveCount(0);
+});
+
 test('the sixth game opens the rate popup', async ({ page }) => {
   await openApp(page, service.baseUrl, { adQuery: 'testAdFill=never' });
   const frame = await gameFrame(page);

@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PopUpType } from '../../app/constants';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
+import { noFocusRing } from '../noFocusRing';
 
 export { PopUpType };
 
@@ -59,15 +60,13 @@ export function PopupDialog({ isShow, type, dataToShow, onPressRightClick, onClo
       onRequestClose={onClose}
     >
       <View style={styles.screen}>
-        <Pressable
-          testID={TestIds.popupClose}
-          accessibilityLabel="Close"
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-        />
+        {/* The box comes first: a browser's modal gives the focus to its first focusable element, and
+            that must be the box itself (no control pressed by Enter or Space, no ring drawn), not the
+            sheet around it, which would close the popup on the next key. */}
         <View
           testID={TestIds.popupBox}
-          style={[styles.box, layout ? { height: layout.box } : styles.emptyBox]}
+          tabIndex={-1}
+          style={[styles.box, noFocusRing, layout ? { height: layout.box } : styles.emptyBox]}
         >
           {layout ? (
             <>
@@ -94,6 +93,14 @@ export function PopupDialog({ isShow, type, dataToShow, onPressRightClick, onClo
             </>
           ) : null}
         </View>
+        {/* The area around the box; Escape is its keyboard form, so it is no tab stop. */}
+        <Pressable
+          testID={TestIds.popupClose}
+          accessibilityLabel="Close"
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
       </View>
     </Modal>
   );
@@ -151,6 +158,8 @@ function PopupButton({
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.55)' },
   box: {
+    // Over the area around it, which is drawn after it.
+    zIndex: 1,
     width: Math.min(0.82 * Metrics.screenWidth, 420),
     backgroundColor: '#fff',
     borderRadius: 12,

@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CommonMessages, CommonTitles } from '../../app/constants';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Metrics } from '../../theme';
+import { noFocusRing } from '../../components/noFocusRing';
 
 export interface ExitDialogProps {
   isShow: boolean;
@@ -23,8 +24,8 @@ export function ExitDialog({ isShow, onExit, onClose }: ExitDialogProps) {
       onRequestClose={onClose}
     >
       <View style={styles.screen}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" />
-        <View style={styles.box} testID="exit-dialog">
+        {/* First, so that the browser's modal focuses the box rather than a control (see PopupDialog). */}
+        <View style={[styles.box, noFocusRing]} testID="exit-dialog" tabIndex={-1}>
           <Text style={styles.title}>{CommonTitles.ExitApp}</Text>
           <Text style={styles.message}>{CommonMessages.ExitAppMessage}</Text>
           <View style={styles.rule} />
@@ -37,6 +38,12 @@ export function ExitDialog({ isShow, onExit, onClose }: ExitDialogProps) {
             </Pressable>
           </View>
         </View>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Close"
+          focusable={false}
+        />
       </View>
     </Modal>
   );
@@ -44,7 +51,13 @@ export function ExitDialog({ isShow, onExit, onClose }: ExitDialogProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
-  box: { width: Metrics.screenWidth * 0.8, backgroundColor: Colors.white, borderRadius: 8, paddingTop: 16 },
+  box: {
+    zIndex: 1,
+    width: Metrics.screenWidth * 0.8,
+    backgroundColor: Colors.white,
+    borderRadius: 8,
+    paddingTop: 16,
+  },
   title: {
     fontFamily: Fonts.Type.riffic,
     fontSize: Fonts.Size.eighteen,
