@@ -2,8 +2,9 @@
 // and the real reference game, driven by pointer and keyboard.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
+import { countRequests, serveAppFilesOffline } from '../support/pageTraffic';
 import {
   closePopups,
   crashWithScore,
@@ -58,14 +59,6 @@ async function playerWithScore(request: APIRequestContext, score: number): Promi
   });
   expect(saved.ok()).toBe(true);
   return { userid: String(userid) };
-}
-
-function countRequests(page: Page, pathname: string): { count: number } {
-  const seen = { count: 0 };
-  page.on('request', (req) => {
-    if (new URL(req.url()).pathname === pathname) seen.count += 1;
-  });
-  return seen;
 }
 
 test('first start: a guest is made, the loading percentage shows, the first play starts by itself', async ({
@@ -299,26 +292,11 @@ test('the sixth game opens the rate popup', async ({ page }) => {
   await expect(page.getByTestId('popup-rating-right')).toBeVisible({ timeout: 10_000 });
 });
 
-/** While the browser is offline the app's own files still arrive, as from a phone's installed bundle. */
-async function serveAppFilesOffline(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.origin === service.baseUrl && !url.pathname.startsWith('/api/'),
-    async (route) => {
-      const response = await fetch(route.request().url());
-      await route.fulfill({
-        status: response.status,
-        headers: Object.fromEntries(response.headers),
-        body: Buffer.from(await response.arrayBuffer()),
-      });
-    },
-  );
-}
-
 test('offline at start shows the notice, and the game opens once the connection is back', async ({
   page,
   context,
 }) => {
-  await serveAppFilesOffline(context);
+  await serveAppFilesOffline(context, service.baseUrl);
   await context.setOffline(true);
   await openApp(page, service.baseUrl);
   await expect(page.getByTestId('offline-notice')).toBeVisible();
