@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PopUpType } from '../../app/constants';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
-import { noFocusRing } from '../noFocusRing';
+import { DialogFrame } from './DialogFrame';
 
 export { PopUpType };
 
@@ -49,60 +49,40 @@ const layouts: Record<string, Layout> = {
 export function PopupDialog({ isShow, type, dataToShow, onPressRightClick, onClose }: PopupDialogProps) {
   const layout = layouts[type];
   return (
-    <Modal
-      testID="popup-modal"
-      visible={isShow}
-      transparent
-      // No fade: a caller that clears its values as it hides the dialog would show them blank
-      // for the length of a fade-out.
-      animationType="none"
-      supportedOrientations={['portrait', 'landscape']}
-      onRequestClose={onClose}
+    <DialogFrame
+      modalTestID="popup-modal"
+      isShow={isShow}
+      onClose={onClose}
+      boxTestID={TestIds.popupBox}
+      outsideTestID={TestIds.popupClose}
+      boxStyle={[styles.box, layout ? { height: layout.box } : styles.emptyBox]}
+      dim="rgba(0,0,0,0.55)"
     >
-      <View style={styles.screen}>
-        {/* The box comes first: a browser's modal gives the focus to its first focusable element, and
-            that must be the box itself (no control pressed by Enter or Space, no ring drawn), not the
-            sheet around it, which would close the popup on the next key. */}
-        <View
-          testID={TestIds.popupBox}
-          tabIndex={-1}
-          style={[styles.box, noFocusRing, layout ? { height: layout.box } : styles.emptyBox]}
-        >
-          {layout ? (
-            <>
-              <View style={[styles.upper, { height: layout.upper }]}>
-                {renderMessage(type, dataToShow ?? {})}
-              </View>
-              <View style={styles.rule} />
-              <View style={styles.buttonRow}>
-                {type === PopUpType.Rating ? (
-                  <PopupButton testID={TestIds.popupLeft(type)} color={Colors.appLightGrey} onPress={onClose}>
-                    CANCEL
-                  </PopupButton>
-                ) : (
-                  <View />
-                )}
-                <PopupButton
-                  testID={TestIds.popupRight(type)}
-                  color={Colors.tealBlue}
-                  onPress={onPressRightClick}
-                >
-                  {type === PopUpType.Rating ? 'RATE' : 'OK'}
-                </PopupButton>
-              </View>
-            </>
-          ) : null}
-        </View>
-        {/* The area around the box; Escape is its keyboard form, so it is no tab stop. */}
-        <Pressable
-          testID={TestIds.popupClose}
-          accessibilityLabel="Close"
-          focusable={false}
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-        />
-      </View>
-    </Modal>
+      {layout ? (
+        <>
+          <View style={[styles.upper, { height: layout.upper }]}>
+            {renderMessage(type, dataToShow ?? {})}
+          </View>
+          <View style={styles.rule} />
+          <View style={styles.buttonRow}>
+            {type === PopUpType.Rating ? (
+              <PopupButton testID={TestIds.popupLeft(type)} color={Colors.appLightGrey} onPress={onClose}>
+                CANCEL
+              </PopupButton>
+            ) : (
+              <View />
+            )}
+            <PopupButton
+              testID={TestIds.popupRight(type)}
+              color={Colors.tealBlue}
+              onPress={onPressRightClick}
+            >
+              {type === PopUpType.Rating ? 'RATE' : 'OK'}
+            </PopupButton>
+          </View>
+        </>
+      ) : null}
+    </DialogFrame>
   );
 }
 
@@ -156,10 +136,7 @@ function PopupButton({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.55)' },
   box: {
-    // Over the area around it, which is drawn after it.
-    zIndex: 1,
     width: Math.min(0.82 * Metrics.screenWidth, 420),
     backgroundColor: '#fff',
     borderRadius: 12,

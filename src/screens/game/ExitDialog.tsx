@@ -1,8 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CommonMessages, CommonTitles } from '../../app/constants';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Metrics } from '../../theme';
-import { noFocusRing } from '../../components/noFocusRing';
+import { DialogFrame } from '../../components/popups/DialogFrame';
 
 export interface ExitDialogProps {
   isShow: boolean;
@@ -15,44 +15,30 @@ export interface ExitDialogProps {
 /** Asks before the app is left: the only way the app ends itself. */
 export function ExitDialog({ isShow, onExit, onClose }: ExitDialogProps) {
   return (
-    <Modal
-      visible={isShow}
-      transparent
-      // Without an opening animation the dialog takes its back request (Escape in a browser) at once.
-      animationType="none"
-      supportedOrientations={['portrait', 'landscape']}
-      onRequestClose={onClose}
+    <DialogFrame
+      isShow={isShow}
+      onClose={onClose}
+      boxTestID="exit-dialog"
+      boxStyle={styles.box}
+      dim="rgba(0,0,0,0.5)"
     >
-      <View style={styles.screen}>
-        {/* First, so that the browser's modal focuses the box rather than a control (see PopupDialog). */}
-        <View style={[styles.box, noFocusRing]} testID="exit-dialog" tabIndex={-1}>
-          <Text style={styles.title}>{CommonTitles.ExitApp}</Text>
-          <Text style={styles.message}>{CommonMessages.ExitAppMessage}</Text>
-          <View style={styles.rule} />
-          <View style={styles.buttons}>
-            <Pressable testID={TestIds.exitYes} onPress={onExit} hitSlop={8}>
-              <Text style={[styles.button, { color: Colors.appGrey }]}>YES</Text>
-            </Pressable>
-            <Pressable testID={TestIds.exitNo} onPress={onClose} hitSlop={8}>
-              <Text style={[styles.button, { color: Colors.themeColor }]}>NO</Text>
-            </Pressable>
-          </View>
-        </View>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityLabel="Close"
-          focusable={false}
-        />
+      <Text style={styles.title}>{CommonTitles.ExitApp}</Text>
+      <Text style={styles.message}>{CommonMessages.ExitAppMessage}</Text>
+      <View style={styles.rule} />
+      <View style={styles.buttons}>
+        <Pressable testID={TestIds.exitYes} onPress={onExit} hitSlop={8}>
+          <Text style={[styles.button, { color: Colors.appGrey }]}>YES</Text>
+        </Pressable>
+        <Pressable testID={TestIds.exitNo} onPress={onClose} hitSlop={8}>
+          <Text style={[styles.button, { color: Colors.themeColor }]}>NO</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
   box: {
-    zIndex: 1,
     width: Metrics.screenWidth * 0.8,
     backgroundColor: Colors.white,
     borderRadius: 8,
