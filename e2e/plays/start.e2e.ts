@@ -2,10 +2,10 @@
 // with an account made before the stop still there after the next start.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { freePort } from '../support/appServer';
 // @ts-expect-error: a plain script module without types
 import { STAMP_FILE, rebuildReason } from '../../scripts/start/webBuild.mjs';
 
@@ -113,17 +113,6 @@ test.describe('when the web export is rebuilt', () => {
     });
   }
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function waitForOutput(child: ChildProcess, pattern: RegExp, output: () => string): Promise<string> {
   return new Promise((resolve, reject) => {
