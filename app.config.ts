@@ -18,7 +18,7 @@ const TEST_AD_PUBLISHER = 'ca-app-pub-3940256099942544';
 const TEST_APP_ID_ANDROID = `${TEST_AD_PUBLISHER}~3347511713`;
 const TEST_APP_ID_IOS = `${TEST_AD_PUBLISHER}~1458002511`;
 
-/** Every ad id the app reads; unset means the public test id in src/app/buildSettings.ts. */
+/** Every ad id the app reads; unset means the public test id in src/config/buildSettings.ts. */
 const AD_ID_SETTINGS = [
   'EXPO_PUBLIC_ADMOB_APP_ID_ANDROID',
   'EXPO_PUBLIC_ADMOB_APP_ID_IOS',

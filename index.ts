@@ -2,7 +2,7 @@
 // built around the app's own name finds it under that name too.
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { AppName } from './src/app/appName';
+import { AppName } from './src/config/appName';
 import { AppRoot } from './src/app/AppRoot';
 
 registerRootComponent(AppRoot);

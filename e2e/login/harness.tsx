@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
 import { appServices, storeRegistry } from '../../src/app/services';
-import { GUEST_TYPE, LoginType, USERID, UUID } from '../../src/app/constants';
+import { GUEST_TYPE, LoginType, USERID, UUID } from '../../src/config/constants';
 import { SandboxHost } from '../../src/platform/sandbox';
 import { AppServicesProvider } from '../../src/services/AppServicesContext';
 import { LoginModal } from '../../src/screens/login/LoginModal';

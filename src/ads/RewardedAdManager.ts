@@ -1,4 +1,4 @@
-import { AddMob_AppID, AddMobRewarded_UnitID, EventTypes } from '../app/constants';
+import { AddMob_AppID, AddMobRewarded_UnitID, EventTypes } from '../config/constants';
 import { adNetwork } from '../platform/ads';
 import type { AdNetwork, AdUnit } from '../platform/ads/types';
 import { systemTimers } from '../platform/timers';

@@ -1,4 +1,4 @@
-import { AddMob_AppID, AddMob_UnitID, AddMobRewarded_UnitID } from '../app/constants';
+import { AddMob_AppID, AddMob_UnitID, AddMobRewarded_UnitID } from '../config/constants';
 import { FakeAdNetwork, type FakeAdUnit } from '../platform/ads/testing';
 import { ManualTimers } from '../platform/timers/testing';
 import { appEventBus } from './eventBus';

@@ -4,7 +4,7 @@ import { RewardedAdManager } from '../ads/RewardedAdManager';
 import { FakeAdNetwork } from '../platform/ads/testing';
 import { layoutDirection } from '../platform/layoutDirection';
 import { orientation } from '../platform/orientation';
-import { AddMob_AppID, AddMob_UnitID, AddMobRewarded_UnitID } from './constants';
+import { AddMob_AppID, AddMob_UnitID, AddMobRewarded_UnitID } from '../config/constants';
 import { AppRoot } from './AppRoot';
 
 // The start-up order is under test here, not the game screen, whose web view needs a native module.

@@ -8,7 +8,7 @@ import { useStores } from '../stores/StoreContext';
 import { TestIds } from '../testIds';
 import { Colors } from '../theme';
 import { AccountBootstrap } from './bootstrap/AccountBootstrap';
-import { ErrorMessages } from './constants';
+import { ErrorMessages } from '../config/constants';
 import { switchToOneGame } from './navigation/switchTo';
 
 /** The bootstrap screen: a busy indicator while the account is made ready, or the notice and Retry. */

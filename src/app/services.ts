@@ -26,8 +26,8 @@ import { analyticsToService } from '../services/analyticsForwarding';
 import { ApiClient } from '../services/api/ApiClient';
 import { LocalStore } from '../services/storage/LocalStore';
 import { StoreRegistry } from '../stores/StoreRegistry';
-import { buildSettings } from './buildSettings';
-import { BaseUrl } from './constants';
+import { buildSettings } from '../config/buildSettings';
+import { BaseUrl } from '../config/constants';
 
 export const localStore = new LocalStore(keyValueStore);
 

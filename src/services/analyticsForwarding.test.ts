@@ -1,5 +1,5 @@
 /** @jest-environment ./src/services/testing/nodeFetchEnvironment.js */
-import { USERID, UUID } from '../app/constants';
+import { USERID, UUID } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/keyValue/testing';
 import { ManualTimers } from '../platform/timers/testing';
 import { analyticsToService } from './analyticsForwarding';

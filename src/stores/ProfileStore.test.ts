@@ -1,6 +1,6 @@
 /** @jest-environment ./src/services/testing/nodeFetchEnvironment.js */
 import { autorun } from 'mobx';
-import { GUEST_TYPE, USERID, UUID } from '../app/constants';
+import { GUEST_TYPE, USERID, UUID } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/keyValue/testing';
 import { ManualTimers } from '../platform/timers/testing';
 import { clientFor, json, TestServer, type CannedReply } from '../services/testing/testServer';

@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { GUEST_TYPE, LoginType } from '../app/constants';
+import { GUEST_TYPE, LoginType } from '../config/constants';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { ApiClient } from '../services/api/ApiClient';
 import { isSuccess } from '../services/api/reply';

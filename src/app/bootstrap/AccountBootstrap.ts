@@ -9,7 +9,7 @@ import { services } from '../../services/api/services';
 import type { ConnectivityCheck } from '../../services/connectivityCheck';
 import type { LocalStore } from '../../services/storage/LocalStore';
 import type { ProfileStore } from '../../stores/ProfileStore';
-import { GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../constants';
+import { GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../../config/constants';
 import { accountIdsOf, guestAccountPairs, guestBody, isNoAnswer } from './guestAccount';
 import { START_REQUEST_LIMIT_MS, withinLimit } from './timeLimit';
 

@@ -8,7 +8,7 @@ import {
   StringConstant,
   USERID,
   UUID,
-} from '../constants';
+} from '../../config/constants';
 
 /** The body of the silent guest request; the time makes each attempt's address unique. */
 export function guestBody(nowMs: number, mailDomain: string = GuestMailDomain) {

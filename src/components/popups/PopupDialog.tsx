@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { PopUpType } from '../../app/constants';
+import { PopUpType } from '../../config/constants';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
 import { DialogFrame } from './DialogFrame';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { buildSettings } from '../../app/buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import { sandboxState } from '../sandbox/sandboxState';
 import { systemTimers } from '../timers';
 import { parseFill, SandboxAdNetwork, TEST_AD_LOAD_MS, testAdSettingsFrom } from './sandboxAds';

@@ -1,4 +1,4 @@
-import { AddMob_UnitID, AddMobRewarded_UnitID } from '../../app/constants';
+import { AddMob_UnitID, AddMobRewarded_UnitID } from '../../config/constants';
 import { appEventBus } from '../../ads/eventBus';
 import { InterstitialAdManager } from '../../ads/InterstitialAdManager';
 import { RewardedAdManager } from '../../ads/RewardedAdManager';

@@ -11,7 +11,7 @@ function loadPort(appId: string): {
   };
   let port!: Port;
   jest.isolateModules(() => {
-    jest.doMock('../../app/buildSettings', () => ({ buildSettings: { facebookAppId: appId } }));
+    jest.doMock('../../config/buildSettings', () => ({ buildSettings: { facebookAppId: appId } }));
     jest.doMock('react-native-fbsdk-next', () => ({
       Settings: { initializeSDK: sdk.initializeSDK },
       LoginManager: { logInWithPermissions: sdk.logInWithPermissions },
@@ -22,7 +22,7 @@ function loadPort(appId: string): {
 }
 
 afterEach(() => {
-  jest.dontMock('../../app/buildSettings');
+  jest.dontMock('../../config/buildSettings');
   jest.dontMock('react-native-fbsdk-next');
 });
 

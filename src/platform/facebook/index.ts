@@ -1,6 +1,6 @@
 // native; the browser loads index.web.ts
 import type * as Fbsdk from 'react-native-fbsdk-next';
-import { buildSettings } from '../../app/buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import { graphIdentityService } from './graphProfile';
 import { isFacebookConfigured } from './nativeAvailability';
 import type { FacebookLoginKit, IdentityService } from './types';

@@ -1,5 +1,5 @@
-import { buildSettings } from '../../app/buildSettings';
-import { BaseUrl } from '../../app/constants';
+import { buildSettings } from '../../config/buildSettings';
+import { BaseUrl } from '../../config/constants';
 import { sandboxState } from '../sandbox/sandboxState';
 import { createSandboxFacebook } from './sandboxFacebook';
 

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CommonMessages, CommonTitles } from '../../app/constants';
+import { CommonMessages, CommonTitles } from '../../config/constants';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Metrics } from '../../theme';
 import { DialogFrame } from '../../components/popups/DialogFrame';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PopUpType } from '../../app/constants';
+import { PopUpType } from '../../config/constants';
 import { PopupDialog } from '../../components/popups/PopupDialog';
 import { GameWebView } from '../../platform/webview';
 import { GameOverlay } from '../overlay/GameOverlay';

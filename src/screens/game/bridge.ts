@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { GameData } from '../../app/constants';
+import { GameData } from '../../config/constants';
 import { checkJSON } from '../../components/checkJSON';
 import type { WebViewMessageEvent } from '../../platform/webview/types';
 import { isSuccess } from '../../services/api/reply';

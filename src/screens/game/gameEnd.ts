@@ -7,7 +7,7 @@ import {
   PlayStorePackage,
   RateFallbackUrl,
   StorePageUrl,
-} from '../../app/constants';
+} from '../../config/constants';
 import type { RateOptions } from '../../platform/storeRating/types';
 import type { TimerHandle } from '../../platform/timers/types';
 import { isSuccess } from '../../services/api/reply';

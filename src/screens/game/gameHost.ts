@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { AnalyticsConstant } from '../../app/constants';
+import { AnalyticsConstant } from '../../config/constants';
 import type { TimerHandle } from '../../platform/timers/types';
 import type { GameWebViewHandle, WebViewMessageEvent } from '../../platform/webview/types';
 import { GameBridge } from './bridge';

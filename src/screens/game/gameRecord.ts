@@ -1,5 +1,5 @@
 import { observable, type ObservableMap } from 'mobx';
-import { GameImageUrl, GameUrl } from '../../app/constants';
+import { GameImageUrl, GameUrl } from '../../config/constants';
 
 /** The hosted game's record; its keys are the ones the service and the overlay know. */
 export interface GameRecordValues {

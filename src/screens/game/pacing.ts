@@ -1,4 +1,4 @@
-import { GAME_COUNTER, INTERSITIAL_ADS, StringConstant } from '../../app/constants';
+import { GAME_COUNTER, INTERSITIAL_ADS, StringConstant } from '../../config/constants';
 import type { KeyValueStore } from '../../platform/keyValue/types';
 import { readCounter } from '../../services/storage/readCounter';
 import type { AdShow } from './hostDeps';

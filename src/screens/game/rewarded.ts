@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { EventTypes } from '../../app/constants';
+import { EventTypes } from '../../config/constants';
 import type { Clock, TimerHandle, Timers } from '../../platform/timers/types';
 import type { AdShow, HostBus, HostControls } from './hostDeps';
 import type { GameHostState } from './hostState';

@@ -11,7 +11,7 @@ import {
   SAVINGTIME,
   USERID,
   UUID,
-} from '../../app/constants';
+} from '../../config/constants';
 import type { AnalyticsLogger } from '../../platform/analytics/types';
 import type { FacebookLoginKit, IdentityService } from '../../platform/facebook/types';
 import type { KeyValueStore } from '../../platform/keyValue/types';

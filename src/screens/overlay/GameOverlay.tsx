@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Banner_UnitID } from '../../app/constants';
+import { Banner_UnitID } from '../../config/constants';
 import { BackdropImage } from '../../components/BackdropImage';
 import { ProfileBadge } from '../../components/ProfileBadge';
 import { ProgressBar } from '../../components/ProgressBar';

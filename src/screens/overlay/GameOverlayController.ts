@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { AnalyticsConstant } from '../../app/constants';
+import { AnalyticsConstant } from '../../config/constants';
 import { analyticsEvent } from '../../components/analyticsEvent';
 import { debouncePress, type DebouncedPress } from '../../components/debouncePress';
 import type { AnalyticsLogger } from '../../platform/analytics/types';

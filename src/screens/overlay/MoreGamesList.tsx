@@ -1,5 +1,5 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { AppStoreHost } from '../../app/constants';
+import { AppStoreHost } from '../../config/constants';
 import { analyticsEvent } from '../../components/analyticsEvent';
 import { PlaceholderImage } from '../../components/PlaceholderImage';
 import { RaisedButton } from '../../components/RaisedButton';

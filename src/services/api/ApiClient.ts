@@ -1,4 +1,4 @@
-import { USERID, UUID } from '../../app/constants';
+import { USERID, UUID } from '../../config/constants';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import type { Timers } from '../../platform/timers';
 import type { LocalStore } from '../storage/LocalStore';
