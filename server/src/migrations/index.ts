@@ -1,5 +1,6 @@
 import { initial } from './001_initial';
 import { boardChanges } from './002_board_changes';
+import { resendKeys } from './003_resend_keys';
 
 export interface Migration {
   version: number;
@@ -9,4 +10,4 @@ export interface Migration {
 }
 
 /** Applied in order; a migration once released is never edited, a change is a new entry. */
-export const MIGRATIONS: readonly Migration[] = [initial, boardChanges];
+export const MIGRATIONS: readonly Migration[] = [initial, boardChanges, resendKeys];

@@ -341,14 +341,23 @@ class PostgresRepository implements Repository {
     score: number,
     now: number,
     reward: (newBest: boolean) => Reward,
+    clientPlayId?: string,
   ): Promise<SavedScore> {
     return this.inTransaction(async (c) => {
-      // Locking the player's row serialises that player's saves, so two plays cannot both count as the new best.
+      // Locking the player's row serialises that player's saves, so two plays cannot both count as the new
+      // best, and a resent play finds the first one committed before it looks.
       const wallet = await c.query<{ xp: string }>('SELECT xp FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      if (clientPlayId !== undefined) {
+        const sent = await c.query<{ outcome: string }>(
+          'SELECT outcome FROM plays WHERE user_id = $1 AND client_play_id = $2',
+          [userId, clientPlayId],
+        );
+        if (sent.rows.length > 0) return JSON.parse(sent.rows[0].outcome) as SavedScore;
+      }
       const xpBefore = Number(wallet.rows[0].xp);
       const play = await c.query<{ id: string }>(
-        'INSERT INTO plays (user_id, game_id, score, played_at) VALUES ($1, $2, $3, $4) RETURNING id',
-        [userId, gameId, score, now],
+        'INSERT INTO plays (user_id, game_id, score, played_at, client_play_id) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+        [userId, gameId, score, now, clientPlayId ?? null],
       );
       const playId = play.rows[0].id;
       const best = await c.query<{ score: number }>(
@@ -384,13 +393,16 @@ class PostgresRepository implements Repository {
       const games = await c.query<{ n: string }>('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = $1', [
         userId,
       ]);
-      return {
+      const saved: SavedScore = {
         newBest,
         xpBefore,
         xpAfter: Number(after.rows[0].xp),
         diamondsAfter: Number(after.rows[0].diamonds),
         gamesPlayed: Number(games.rows[0].n),
       };
+      if (clientPlayId !== undefined)
+        await c.query('UPDATE plays SET outcome = $1 WHERE id = $2', [JSON.stringify(saved), playId]);
+      return saved;
     });
   }
 
@@ -413,11 +425,19 @@ class PostgresRepository implements Repository {
     return Number(row?.n ?? 0);
   }
 
-  async saveGameData(userId: string, gameId: string, json: string, now: number): Promise<void> {
+  async saveGameData(
+    userId: string,
+    gameId: string,
+    json: string,
+    now: number,
+    sequence?: number,
+  ): Promise<void> {
     await this.pool.query(
-      `INSERT INTO game_data (user_id, game_id, data, updated_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (user_id, game_id) DO UPDATE SET data = EXCLUDED.data, updated_at = EXCLUDED.updated_at`,
-      [userId, gameId, json, now],
+      `INSERT INTO game_data (user_id, game_id, data, updated_at, seq) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (user_id, game_id) DO UPDATE
+         SET data = EXCLUDED.data, updated_at = EXCLUDED.updated_at, seq = COALESCE(EXCLUDED.seq, game_data.seq)
+       WHERE EXCLUDED.seq IS NULL OR game_data.seq IS NULL OR EXCLUDED.seq >= game_data.seq`,
+      [userId, gameId, json, now, sequence ?? null],
     );
   }
 

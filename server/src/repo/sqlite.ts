@@ -109,8 +109,10 @@ class SqliteRepository implements Repository {
       ),
       deviceToken: db.prepare('UPDATE users SET device_token = ?, device_platform = ? WHERE id = ?'),
       insertPlay: db.prepare(
-        'INSERT INTO plays (user_id, game_id, score, played_at) VALUES (?, ?, ?, ?) RETURNING id',
+        'INSERT INTO plays (user_id, game_id, score, played_at, client_play_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
       ),
+      playOutcome: db.prepare('SELECT outcome FROM plays WHERE user_id = ? AND client_play_id = ?'),
+      keepOutcome: db.prepare('UPDATE plays SET outcome = ? WHERE id = ?'),
       best: db.prepare('SELECT score FROM best_scores WHERE game_id = ? AND user_id = ?'),
       insertBest: db.prepare(
         `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play, changed_seq)
@@ -153,8 +155,10 @@ class SqliteRepository implements Repository {
         'SELECT game_id, score FROM best_scores WHERE user_id = ? ORDER BY last_play DESC LIMIT ? OFFSET ?',
       ),
       saveData: db.prepare(
-        `INSERT INTO game_data (user_id, game_id, data, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, game_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+        `INSERT INTO game_data (user_id, game_id, data, updated_at, seq) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, game_id) DO UPDATE
+           SET data = excluded.data, updated_at = excluded.updated_at, seq = COALESCE(excluded.seq, game_data.seq)
+         WHERE excluded.seq IS NULL OR game_data.seq IS NULL OR excluded.seq >= game_data.seq`,
       ),
       loadData: db.prepare('SELECT data FROM game_data WHERE user_id = ? AND game_id = ?'),
       countEvent: db.prepare(
@@ -256,13 +260,21 @@ class SqliteRepository implements Repository {
     score: number,
     now: number,
     reward: (newBest: boolean) => Reward,
+    clientPlayId?: string,
   ): Promise<SavedScore> {
     // Immediate: a transaction that reads before it writes takes the write lock first, so a writer in
-    // another process makes it wait (busy_timeout) rather than fail on a stale snapshot.
+    // another process makes it wait (busy_timeout) rather than fail on a stale snapshot. The same lock
+    // makes the look-up of a resent play and its recording one step.
     return this.db
       .transaction((): SavedScore => {
+        if (clientPlayId !== undefined) {
+          const sent = this.q.playOutcome.get(userId, clientPlayId) as { outcome: string } | undefined;
+          if (sent) return JSON.parse(sent.outcome) as SavedScore;
+        }
         const xpBefore = Number((this.q.wallet.get(userId) as { xp: number }).xp);
-        const playId = (this.q.insertPlay.get(userId, gameId, score, now) as { id: number }).id;
+        const playId = (
+          this.q.insertPlay.get(userId, gameId, score, now, clientPlayId ?? null) as { id: number }
+        ).id;
         const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
         let newBest = false;
         if (!best) {
@@ -277,13 +289,15 @@ class SqliteRepository implements Repository {
         const r = reward(newBest);
         const after = this.q.reward.get(r.xp, r.diamonds, userId) as { xp: number; diamonds: number };
         const gamesPlayed = (this.q.gamesPlayed.get(userId) as { n: number }).n;
-        return {
+        const saved: SavedScore = {
           newBest,
           xpBefore,
           xpAfter: Number(after.xp),
           diamondsAfter: Number(after.diamonds),
           gamesPlayed,
         };
+        if (clientPlayId !== undefined) this.q.keepOutcome.run(JSON.stringify(saved), playId);
+        return saved;
       })
       .immediate();
   }
@@ -339,8 +353,14 @@ class SqliteRepository implements Repository {
     return (this.q.gamesPlayed.get(userId) as { n: number }).n;
   }
 
-  async saveGameData(userId: string, gameId: string, json: string, now: number): Promise<void> {
-    this.q.saveData.run(userId, gameId, json, now);
+  async saveGameData(
+    userId: string,
+    gameId: string,
+    json: string,
+    now: number,
+    sequence?: number,
+  ): Promise<void> {
+    this.q.saveData.run(userId, gameId, json, now, sequence ?? null);
   }
 
   async loadGameData(userId: string, gameId: string): Promise<string | undefined> {

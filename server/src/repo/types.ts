@@ -79,13 +79,17 @@ export interface Repository {
 
   setDeviceToken(userId: string, token: string | null, platform: string): Promise<void>;
 
-  /** Records one play, keeps the best per game and adds the play's reward, all at once. */
+  /**
+   * Records one play, keeps the best per game and adds the play's reward, all at once. A play that names
+   * a `playId` this user already sent is not counted again: the outcome of the first one comes back.
+   */
   saveScore(
     userId: string,
     gameId: string,
     score: number,
     now: number,
     reward: (newBest: boolean) => Reward,
+    playId?: string,
   ): Promise<SavedScore>;
   /** Best scores of a game, highest first; equal scores in the order they were reached. */
   leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]>;
@@ -94,7 +98,11 @@ export interface Repository {
   /** Distinct games the user has played. */
   gamesPlayedCount(userId: string): Promise<number>;
 
-  saveGameData(userId: string, gameId: string, json: string, now: number): Promise<void>;
+  /**
+   * Stores a game's state. With a `sequence` lower than the one stored, nothing changes; without one the
+   * state is stored whatever came before, and the stored sequence stays.
+   */
+  saveGameData(userId: string, gameId: string, json: string, now: number, sequence?: number): Promise<void>;
   loadGameData(userId: string, gameId: string): Promise<string | undefined>;
 
   countEvent(event: string): Promise<void>;

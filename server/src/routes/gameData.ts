@@ -3,7 +3,7 @@ import { findGame } from '../domain/catalogue';
 import { currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
 import type { RouteDeps } from './deps';
-import { gameIdField } from './schemas';
+import { gameIdField, sequenceField } from './schemas';
 
 /** Largest saved state we keep, measured on the stored JSON text. */
 export const MAX_GAME_DATA_BYTES = 1024 * 1024;
@@ -14,7 +14,7 @@ const saveSchema = {
   body: {
     type: 'object',
     required: ['gameid', 'gamedata'],
-    properties: { gameid: gameIdField, gamedata: {} },
+    properties: { gameid: gameIdField, gamedata: {}, sequence: sequenceField },
   },
 } as const;
 
@@ -42,7 +42,7 @@ export const gameDataRoutes =
   async (app) => {
     const guard = requireUser(repo);
 
-    app.post<{ Body: { gameid: string | number; gamedata: unknown } }>(
+    app.post<{ Body: { gameid: string | number; gamedata: unknown; sequence?: number } }>(
       '/api/userGameData',
       {
         schema: saveSchema,
@@ -56,7 +56,14 @@ export const gameDataRoutes =
         const stored = toStoredJson(request.body.gamedata);
         if (Buffer.byteLength(stored, 'utf8') > MAX_GAME_DATA_BYTES)
           return sendFailure(reply, 413, Messages.tooLarge);
-        await repo.saveGameData(currentUser(request).userId, game.gameid, stored, now());
+        // An older state arriving late is acknowledged all the same: the device must stop sending it.
+        await repo.saveGameData(
+          currentUser(request).userId,
+          game.gameid,
+          stored,
+          now(),
+          request.body.sequence,
+        );
         return success({});
       },
     );

@@ -8,6 +8,15 @@ export const gameIdField = {
   ],
 } as const;
 
+/** The id a device gives a play, so that a resend of it is known: a UUID as devices write them. */
+export const playIdField = {
+  type: 'string',
+  pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$',
+} as const;
+
+/** A number that grows with every save of one game on one device. */
+export const sequenceField = { type: 'integer', minimum: 0, maximum: 9_007_199_254_740_991 } as const;
+
 export const pageQuery = {
   pageSize: { type: 'string', pattern: '^(100|[1-9][0-9]?)$' },
   pageNumber: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },

@@ -4,7 +4,7 @@ import { levelOf, rewardFor } from '../domain/levels';
 import { currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
 import type { RouteDeps } from './deps';
-import { gameIdField, pageQuery, paging } from './schemas';
+import { gameIdField, pageQuery, paging, playIdField } from './schemas';
 
 const saveScoreSchema = {
   body: {
@@ -15,6 +15,7 @@ const saveScoreSchema = {
     properties: {
       gameId: gameIdField,
       score: { type: 'number', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
+      playId: playIdField,
     },
   },
 } as const;
@@ -39,7 +40,7 @@ export const scoreRoutes =
   async (app) => {
     const guard = requireUser(repo);
 
-    app.post<{ Body: { gameId: string | number; score: number } }>(
+    app.post<{ Body: { gameId: string | number; score: number; playId?: string } }>(
       '/api/saveScore',
       { schema: saveScoreSchema, onRequest: guard, bodyLimit: 1024 },
       async (request, reply) => {
@@ -48,7 +49,15 @@ export const scoreRoutes =
         if (game.maxScore !== undefined && request.body.score > game.maxScore)
           return sendFailure(reply, 400, Messages.invalidRequest);
         const user = currentUser(request);
-        const saved = await repo.saveScore(user.userId, game.gameid, request.body.score, now(), rewardFor);
+        // A resent play comes back with the outcome its first sending had, so its reply is the same.
+        const saved = await repo.saveScore(
+          user.userId,
+          game.gameid,
+          request.body.score,
+          now(),
+          rewardFor,
+          request.body.playId,
+        );
         const data: { bestscore?: BestScoreRecord; achievedLevel?: { rank: number } } = {};
         if (saved.newBest) {
           const reward = rewardFor(true);
