@@ -34,6 +34,37 @@ export function restartDelay(recentDeaths: number): number {
   return Math.min(MAX_RESTART_DELAY_MS, 250 * 2 ** Math.max(0, recentDeaths - 1));
 }
 
+/** Replacements in a row that die before they listen; past this the fault is not going away by itself. */
+export const MAX_FAILED_STARTS = 10;
+
+export type SupervisorDecision = { replaceInMs: number } | { giveUp: string };
+
+/**
+ * What the primary does when a worker dies. Deaths of workers that had been serving are replaced however
+ * many come at once (a crash of every worker is exactly when replacing them matters most); only workers
+ * that never listen, at the first start or many replacements in a row, make it give up.
+ */
+export class Supervisor {
+  private readonly deaths: number[] = [];
+  private everListened = false;
+  private failedStarts = 0;
+
+  listened(): void {
+    this.everListened = true;
+    this.failedStarts = 0;
+  }
+
+  died(now: number, hadListened: boolean): SupervisorDecision {
+    if (!this.everListened) return { giveUp: 'no worker could start (port, database or settings)' };
+    if (hadListened) this.failedStarts = 0;
+    else if (++this.failedStarts >= MAX_FAILED_STARTS)
+      return { giveUp: `${MAX_FAILED_STARTS} replacement workers in a row died before listening` };
+    this.deaths.push(now);
+    while (this.deaths.length > 0 && this.deaths[0] < now - DEATHS_WINDOW_MS) this.deaths.shift();
+    return { replaceInMs: restartDelay(this.deaths.length) };
+  }
+}
+
 /**
  * Runs the primary process: forks `settings.workers` copies of this program, which share the listening
  * port, replaces a worker that dies, and on SIGINT or SIGTERM lets every worker finish what it holds before
@@ -45,14 +76,18 @@ export function runPrimary(settings: Settings, log: PrimaryLog = primaryLog(sett
     ? { SANDBOX_SECRET: settings.facebook.sandboxSecret }
     : {};
   let closing = false;
-  let everListened = false;
   let exitCode = 0;
-  const deaths: number[] = [];
+  const supervisor = new Supervisor();
+  const listening = new WeakSet<Worker>();
+  // Pending replacements keep the primary alive (the timers are not unreferenced): with every worker
+  // dead they are all that is left, and a primary that exited then would leave the service down.
+  const pending = new Set<NodeJS.Timeout>();
 
   const fork = (): Worker => {
     const worker = cluster.fork(env);
     worker.once('listening', () => {
-      everListened = true;
+      listening.add(worker);
+      supervisor.listened();
       log.info({ worker: worker.process.pid }, 'worker listening');
     });
     return worker;
@@ -66,26 +101,27 @@ export function runPrimary(settings: Settings, log: PrimaryLog = primaryLog(sett
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
     }
-    if (!everListened) {
-      // No worker ever came up: the port, the database or the settings are wrong; more copies will not help.
-      log.error({ worker: pid, code, signal }, 'worker could not start');
-      shutdown('start failed', 1);
+    const decision = supervisor.died(Date.now(), listening.has(worker));
+    if ('giveUp' in decision) {
+      log.error({ worker: pid, code, signal, reason: decision.giveUp }, 'giving up on the workers');
+      shutdown(decision.giveUp, 1);
       return;
     }
-    const now = Date.now();
-    deaths.push(now);
-    while (deaths.length > 0 && deaths[0] < now - DEATHS_WINDOW_MS) deaths.shift();
-    const delay = restartDelay(deaths.length);
+    const delay = decision.replaceInMs;
     log.warn({ worker: pid, code, signal, restartInMs: delay }, 'worker died; replacing it');
-    setTimeout(() => {
+    const timer = setTimeout(() => {
+      pending.delete(timer);
       if (!closing) fork();
-    }, delay).unref();
+    }, delay);
+    pending.add(timer);
   });
 
   const shutdown = (reason: string, code = 0) => {
     if (closing) return;
     closing = true;
     exitCode = code;
+    for (const t of pending) clearTimeout(t);
+    pending.clear();
     log.info({ reason }, 'shutting down the workers');
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     if (workers.length === 0) process.exit(exitCode);

@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { basicHeader } from '../src/auth/credentials';
 import { loadSettings } from '../src/settings';
-import { restartDelay } from '../src/workers';
+import { MAX_FAILED_STARTS, Supervisor, restartDelay } from '../src/workers';
 import { NO_DIR } from './support/harness';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
@@ -122,6 +123,18 @@ function request(port: number, method: string, url: string, body?: unknown, auth
   });
 }
 
+/** A fixed port, as in production: with port 0 every new set of workers would be given a new one. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -138,9 +151,9 @@ async function guest(port: number): Promise<{ userid: string; auth: string }> {
   return { userid: String(userid), auth: basicHeader(uuid, String(userid)) };
 }
 
-function serviceEnv(dataDir: string): Record<string, string> {
+function serviceEnv(dataDir: string, workers = 2): Record<string, string> {
   return {
-    WORKERS: '2',
+    WORKERS: String(workers),
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -165,6 +178,39 @@ describe('the worker settings', () => {
 
   it('replace a dying worker sooner the rarer deaths are', () => {
     assert.deepEqual([1, 2, 3, 5, 8, 20].map(restartDelay), [250, 500, 1000, 4000, 30000, 30000]);
+  });
+});
+
+describe('the supervisor', () => {
+  const at = (s: number) => 1_000_000 + s * 1000;
+
+  it('gives up at once when no worker ever listened', () => {
+    const s = new Supervisor();
+    assert.ok('giveUp' in s.died(at(0), false));
+  });
+
+  it('replaces any number of serving workers that die together, backing off', () => {
+    const s = new Supervisor();
+    s.listened();
+    const delays = Array.from({ length: 8 }, () => s.died(at(0), true));
+    assert.deepEqual(
+      delays,
+      [250, 500, 1000, 2000, 4000, 8000, 16000, 30000].map((d) => ({ replaceInMs: d })),
+    );
+    // A minute later the deaths before are forgotten.
+    assert.deepEqual(s.died(at(61), true), { replaceInMs: 250 });
+  });
+
+  it('gives up only after replacements keep dying before they listen', () => {
+    const s = new Supervisor();
+    s.listened();
+    for (let i = 1; i < MAX_FAILED_STARTS; i++)
+      assert.ok('replaceInMs' in s.died(at(i * 100), false), `start ${i}`);
+    // One that comes up starts the count again.
+    s.listened();
+    for (let i = 1; i < MAX_FAILED_STARTS; i++) assert.ok('replaceInMs' in s.died(at(2000 + i * 100), false));
+    const last = s.died(at(4000), false);
+    assert.ok('giveUp' in last && /before listening/.test(last.giveUp));
   });
 });
 
@@ -209,6 +255,48 @@ describe('several worker processes', () => {
     } finally {
       service.signal('SIGTERM');
       await service.exited;
+    }
+  });
+
+  it('replace every worker when all die at once, and stay up', async () => {
+    const service = new Service({ ...serviceEnv(path.join(dir, 'c'), 3), PORT: String(await freePort()) });
+    try {
+      const first = (await service.waitFor((l) => l.msg === 'worker listening', 3)).map((l) => l.worker!);
+      const port = service.port();
+      for (const pid of first) process.kill(pid, 'SIGKILL');
+      const all = await service.waitFor((l) => l.msg === 'worker listening', 6);
+      const replacements = all.slice(3).map((l) => l.worker!);
+      assert.equal(new Set([...first, ...replacements]).size, 6);
+      assert.ok(alive(service.pid), 'the primary is still running');
+      for (let i = 0; i < 6; i++)
+        assert.equal((await request(port, 'POST', '/api/authenticate', {})).status, 200);
+    } finally {
+      service.signal('SIGTERM');
+      assert.equal(await service.exited, 0);
+    }
+  });
+
+  it('keep replacing workers killed one after another faster than they come up', async () => {
+    const service = new Service({ ...serviceEnv(path.join(dir, 'd'), 2), PORT: String(await freePort()) });
+    try {
+      const first = (await service.waitFor((l) => l.msg === 'worker listening', 2)).map((l) => l.worker!);
+      const port = service.port();
+      process.kill(first[0], 'SIGKILL');
+      await service.waitFor((l) => l.msg === 'worker died; replacing it');
+      process.kill(first[1], 'SIGKILL');
+      // Each replacement is killed as soon as it listens, four times over.
+      for (let n = 3; n <= 6; n++) {
+        const [, latest] = (await service.waitFor((l) => l.msg === 'worker listening', n)).slice(-2);
+        process.kill((latest ?? { worker: 0 }).worker!, 'SIGKILL');
+      }
+      await service.waitFor((l) => l.msg === 'worker listening', 8);
+      assert.ok(alive(service.pid), 'the primary is still running');
+      assert.equal(service.lines.filter((l) => l.msg === 'worker died; replacing it').length, 6);
+      for (let i = 0; i < 6; i++)
+        assert.equal((await request(port, 'POST', '/api/authenticate', {})).status, 200);
+    } finally {
+      service.signal('SIGTERM');
+      assert.equal(await service.exited, 0);
     }
   });
 
