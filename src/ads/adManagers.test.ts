@@ -1,23 +1,23 @@
 import { AddMob_AppID, AddMob_UnitID, AddMobRewarded_UnitID } from '../config/constants';
 import { FakeAdNetwork, type FakeAdUnit } from '../platform/ads/testing';
 import { ManualTimers } from '../platform/timers/testing';
-import { appEventBus } from './eventBus';
-import { InterstitialAdManager } from './InterstitialAdManager';
-import { RewardedAdManager } from './RewardedAdManager';
+import { createAdManagers, type InterstitialAdManager, type RewardedAdManager } from './AdManager';
+import { AppEventBus } from './eventBus';
 
 const BUS_EVENTS = ['rewarded', 'closeAdd', 'InterstitialAddClosed'];
 
 let network: FakeAdNetwork;
 let timers: ManualTimers;
-let subscriptions: number[];
+let rewardedAds: RewardedAdManager;
+let interstitialAds: InterstitialAdManager;
 
 /** Start-up as the app root runs it. */
 function startUp(): { rewarded: FakeAdUnit; interstitial: FakeAdUnit } {
-  void RewardedAdManager.inititalizeAdd();
-  RewardedAdManager.loadListeners();
-  RewardedAdManager.loadAdd();
-  InterstitialAdManager.loadListeners();
-  InterstitialAdManager.loadAdd();
+  void rewardedAds.inititalizeAdd();
+  rewardedAds.loadListeners();
+  rewardedAds.loadAdd();
+  interstitialAds.loadListeners();
+  interstitialAds.loadAdd();
   return { rewarded: network.rewardeds[0], interstitial: network.interstitials[0] };
 }
 
@@ -27,13 +27,11 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 beforeEach(() => {
   network = new FakeAdNetwork();
   timers = new ManualTimers();
-  RewardedAdManager.useNetwork(network, timers);
-  InterstitialAdManager.useNetwork(network, timers);
+  const bus = new AppEventBus();
+  ({ rewardedAds, interstitialAds } = createAdManagers({ network, timers, bus }));
   // Bus events land in the same log as the loads, so their order can be read off.
-  subscriptions = BUS_EVENTS.map((name) => appEventBus.subscribe(name, (p) => network.log.push(`emit ${p}`)));
+  BUS_EVENTS.forEach((name) => bus.subscribe(name, (p) => network.log.push(`emit ${p}`)));
 });
-
-afterEach(() => subscriptions.forEach((id) => appEventBus.unsubscribe(id)));
 
 const emitted = () => network.log.filter((entry) => entry.startsWith('emit '));
 
@@ -51,17 +49,37 @@ describe('start-up', () => {
 
   test('listeners attached twice (a double-run mount effect) still report each event once', () => {
     const { rewarded, interstitial } = startUp();
-    RewardedAdManager.loadListeners();
-    InterstitialAdManager.loadListeners();
+    rewardedAds.loadListeners();
+    interstitialAds.loadListeners();
     rewarded.fill();
     interstitial.fill();
 
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
     rewarded.close();
-    InterstitialAdManager.showAdd();
+    interstitialAds.showAdd();
     interstitial.close();
 
     expect(emitted()).toEqual(['emit closeAdd', 'emit InterstitialAddClosed']);
+  });
+
+  test('a second set of managers has its own units, reward state and bus', () => {
+    const { rewarded } = startUp();
+    const otherNetwork = new FakeAdNetwork();
+    const otherBus = new AppEventBus();
+    const otherEvents: unknown[] = [];
+    otherBus.subscribe('closeAdd', (p) => otherEvents.push(p));
+    const other = createAdManagers({ network: otherNetwork, timers, bus: otherBus });
+    other.rewardedAds.loadListeners();
+    rewarded.fill();
+    rewardedAds.showAdd();
+    rewarded.earnReward();
+
+    expect(other.rewardedAds.isRewarded).toBe(false);
+    other.rewardedAds.showAdd();
+
+    expect(otherEvents).toEqual(['closeAdd']);
+    expect(emitted()).toEqual(['emit rewarded']);
+    expect(otherNetwork.rewardeds[0].showCalls).toBe(0);
   });
 });
 
@@ -70,15 +88,15 @@ describe('RewardedAdManager', () => {
     const { rewarded } = startUp();
     rewarded.fill();
 
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
     expect(rewarded.showCalls).toBe(1);
     rewarded.earnReward();
     expect(emitted()).toEqual(['emit rewarded']);
-    expect(RewardedAdManager.isRewarded).toBe(true);
+    expect(rewardedAds.isRewarded).toBe(true);
 
     rewarded.close();
     expect(emitted()).toEqual(['emit rewarded']);
-    expect(RewardedAdManager.isRewarded).toBe(false);
+    expect(rewardedAds.isRewarded).toBe(false);
     expect(rewarded.loadCalls).toBe(3);
   });
 
@@ -86,7 +104,7 @@ describe('RewardedAdManager', () => {
     const { rewarded } = startUp();
     rewarded.fill();
 
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
     expect(emitted()).toEqual([]);
     rewarded.close();
 
@@ -97,12 +115,12 @@ describe('RewardedAdManager', () => {
   test('the reward of one ad does not carry over: the next ad closed early gives "closeAdd"', () => {
     const { rewarded } = startUp();
     rewarded.fill();
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
     rewarded.earnReward();
     rewarded.close();
     rewarded.fill();
 
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
     rewarded.close();
 
     expect(emitted()).toEqual(['emit rewarded', 'emit closeAdd']);
@@ -115,14 +133,14 @@ describe('RewardedAdManager', () => {
     const { rewarded } = startUp();
     prepare(rewarded);
 
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
 
     expect(emitted()).toEqual(['emit closeAdd']);
     expect(rewarded.showCalls).toBe(0);
   });
 
   test('a show before start-up answers "closeAdd" instead of failing', () => {
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
     expect(emitted()).toEqual(['emit closeAdd']);
   });
 
@@ -131,7 +149,7 @@ describe('RewardedAdManager', () => {
     rewarded.fill();
     rewarded.showError = new Error('ad expired');
 
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
     await settle();
 
     expect(emitted()).toEqual(['emit closeAdd']);
@@ -145,7 +163,7 @@ describe('InterstitialAdManager', () => {
     interstitial.fill();
     network.log.length = 0;
 
-    InterstitialAdManager.showAdd();
+    interstitialAds.showAdd();
     interstitial.close();
 
     expect(network.log).toEqual([`load ${AddMob_UnitID}`, 'emit InterstitialAddClosed']);
@@ -158,7 +176,7 @@ describe('InterstitialAdManager', () => {
     const { interstitial } = startUp();
     prepare(interstitial);
 
-    InterstitialAdManager.showAdd();
+    interstitialAds.showAdd();
 
     expect(interstitial.showCalls).toBe(0);
     expect(emitted()).toEqual([]);
@@ -170,7 +188,7 @@ describe('InterstitialAdManager', () => {
     interstitial.showError = new Error('ad expired');
     network.log.length = 0;
 
-    InterstitialAdManager.showAdd();
+    interstitialAds.showAdd();
     await settle();
 
     expect(network.log).toEqual([`load ${AddMob_UnitID}`, 'emit InterstitialAddClosed']);
@@ -211,7 +229,7 @@ describe('a unit whose load failed recovers', () => {
     interstitial.fill();
     expect(timers.pendingCount).toBe(0);
 
-    InterstitialAdManager.showAdd();
+    interstitialAds.showAdd();
     interstitial.close();
     interstitial.failToLoad();
     const before = interstitial.loadCalls;
@@ -226,7 +244,7 @@ describe('a unit whose load failed recovers', () => {
     rewarded.failToLoad();
     const before = loads(AddMobRewarded_UnitID);
 
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
 
     expect(emitted()).toEqual(['emit closeAdd']);
     expect(loads(AddMobRewarded_UnitID)).toBe(before + 1);
@@ -235,7 +253,7 @@ describe('a unit whose load failed recovers', () => {
     expect(loads(AddMobRewarded_UnitID)).toBe(before + 1);
 
     rewarded.fill();
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
     rewarded.earnReward();
     rewarded.close();
     expect(emitted()).toEqual(['emit closeAdd', 'emit rewarded']);
@@ -246,26 +264,14 @@ describe('a unit whose load failed recovers', () => {
     interstitial.failToLoad();
     network.log.length = 0;
 
-    InterstitialAdManager.showAdd();
+    interstitialAds.showAdd();
     expect(network.log).toEqual([`load ${AddMob_UnitID}`]);
     expect(interstitial.showCalls).toBe(0);
 
     interstitial.fill();
-    InterstitialAdManager.showAdd();
+    interstitialAds.showAdd();
     interstitial.close();
     expect(interstitial.showCalls).toBe(1);
     expect(emitted()).toEqual(['emit InterstitialAddClosed']);
-  });
-
-  test('a reset drops the pending retry', () => {
-    const { rewarded, interstitial } = startUp();
-    rewarded.failToLoad();
-    interstitial.failToLoad();
-    expect(timers.pendingCount).toBe(2);
-
-    RewardedAdManager.reset();
-    InterstitialAdManager.reset();
-
-    expect(timers.pendingCount).toBe(0);
   });
 });

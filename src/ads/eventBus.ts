@@ -5,7 +5,10 @@ interface Subscription {
   handler: BusHandler;
 }
 
-/** The in-process publish/subscribe channel through which the ad managers report to screens. */
+/**
+ * The in-process publish/subscribe channel through which the ad managers report to screens; the
+ * composition root builds the one the app uses.
+ */
 export class AppEventBus {
   private nextId = 1;
   private readonly subscriptions = new Map<number, Subscription>();
@@ -29,5 +32,3 @@ export class AppEventBus {
     }
   }
 }
-
-export const appEventBus = new AppEventBus();

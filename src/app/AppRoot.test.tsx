@@ -1,6 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-import { InterstitialAdManager } from '../ads/InterstitialAdManager';
-import { RewardedAdManager } from '../ads/RewardedAdManager';
 import { FakeAdNetwork } from '../platform/ads/testing';
 import { layoutDirection } from '../platform/layoutDirection';
 import { orientation } from '../platform/orientation';
@@ -9,14 +7,13 @@ import { AppRoot } from './AppRoot';
 
 // The start-up order is under test here, not the game screen, whose web view needs a native module.
 jest.mock('../screens/game/WebViewScreen', () => ({ WebViewScreen: () => null }));
-
-let network: FakeAdNetwork;
-
-beforeEach(() => {
-  network = new FakeAdNetwork();
-  RewardedAdManager.useNetwork(network);
-  InterstitialAdManager.useNetwork(network);
+// The composition root builds its ad managers on this network in place of the native one.
+jest.mock('../platform/ads', () => {
+  const { FakeAdNetwork: Fake } = jest.requireActual('../platform/ads/testing');
+  return { adNetwork: new Fake() };
 });
+
+const network = jest.requireMock<{ adNetwork: FakeAdNetwork }>('../platform/ads').adNetwork;
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { InterstitialAdManager } from '../ads/InterstitialAdManager';
-import { RewardedAdManager } from '../ads/RewardedAdManager';
 import { initializeFacebook } from '../platform/facebook';
 import { layoutDirection } from '../platform/layoutDirection';
 import { orientation } from '../platform/orientation';
@@ -25,11 +23,12 @@ function disallowRightToLeft(): void {
 /** Process-wide services that must exist before any screen runs, in their fixed order. */
 export function startProcessServices(): void {
   layoutDirection.allowRTL(false);
-  RewardedAdManager.inititalizeAdd();
-  RewardedAdManager.loadListeners();
-  RewardedAdManager.loadAdd();
-  InterstitialAdManager.loadListeners();
-  InterstitialAdManager.loadAdd();
+  const { rewardedAds, interstitialAds } = appServices;
+  void rewardedAds.inititalizeAdd();
+  rewardedAds.loadListeners();
+  rewardedAds.loadAdd();
+  interstitialAds.loadListeners();
+  interstitialAds.loadAdd();
   void orientation.lockPortrait();
   initializeFacebook();
 }

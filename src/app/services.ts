@@ -1,9 +1,8 @@
 // The one instance of each service and the store registry, built from the real platform
 // adapters. Screens reach the stores through useStores(); only start-up code imports this.
 import { Platform } from 'react-native';
-import { InterstitialAdManager } from '../ads/InterstitialAdManager';
-import { RewardedAdManager } from '../ads/RewardedAdManager';
-import { appEventBus } from '../ads/eventBus';
+import { createAdManagers } from '../ads/AdManager';
+import { AppEventBus } from '../ads/eventBus';
 import { adNetwork } from '../platform/ads';
 import { analytics, forwardAnalyticsTo } from '../platform/analytics';
 import { appExit } from '../platform/appExit';
@@ -40,6 +39,8 @@ export const apiClient = new ApiClient({
 
 export const storeRegistry = new StoreRegistry({ api: apiClient, storage: keyValueStore });
 
+const bus = new AppEventBus();
+
 if (buildSettings.analyticsToService) forwardAnalyticsTo(analyticsToService(apiClient));
 
 /** The one set of services the screens use; only this module touches the module-wide instances. */
@@ -52,9 +53,8 @@ export const appServices: AppServices = {
   storage: keyValueStore,
   connectivity,
   connectivityCheck: createConnectivityCheck(connectivity, Platform.OS),
-  bus: appEventBus,
-  rewardedAds: RewardedAdManager,
-  interstitialAds: InterstitialAdManager,
+  bus,
+  ...createAdManagers({ network: adNetwork, timers: systemTimers, bus }),
   adNetwork,
   analytics,
   orientation,

@@ -1,6 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { InterstitialAdManager } from '../ads/InterstitialAdManager';
-import type { RewardedAdManager } from '../ads/RewardedAdManager';
+import type { InterstitialAdManager, RewardedAdManager } from '../ads/AdManager';
 import type { AppEventBus } from '../ads/eventBus';
 import type { AdNetwork } from '../platform/ads/types';
 import type { AnalyticsLogger } from '../platform/analytics/types';
@@ -37,9 +36,9 @@ export interface AppServices {
   connectivity: Connectivity;
   connectivityCheck: ConnectivityCheck;
   bus: AppEventBus;
-  /** Class-wide ad managers, passed as values so tests can hand in their own. */
-  rewardedAds: typeof RewardedAdManager;
-  interstitialAds: typeof InterstitialAdManager;
+  /** The ad managers report on `bus`. */
+  rewardedAds: RewardedAdManager;
+  interstitialAds: InterstitialAdManager;
   /** For the banner component only; ad units go through the managers. */
   adNetwork: AdNetwork;
   analytics: AnalyticsLogger;

@@ -1,6 +1,5 @@
-import { InterstitialAdManager } from '../ads/InterstitialAdManager';
-import { RewardedAdManager } from '../ads/RewardedAdManager';
-import { appEventBus } from '../ads/eventBus';
+import { createAdManagers } from '../ads/AdManager';
+import { AppEventBus } from '../ads/eventBus';
 import { FakeAdNetwork } from '../platform/ads/testing';
 import { FakeConnectivity } from '../platform/connectivity/testing';
 import type { FacebookLoginKit, IdentityService } from '../platform/facebook/types';
@@ -60,8 +59,8 @@ const noIdentity: IdentityService = {
 };
 
 /**
- * Every service built from fakes on one manual clock. Ad managers are the real classes served
- * by a fake network; pass `http` (e.g. `nodeFetchClient()`) and `baseUrl` for a real service.
+ * Every service built from fakes on one manual clock. Ad managers are the real classes on a fake
+ * network (its units are `adNetwork.rewardeds[0]` and `adNetwork.interstitials[0]`), not yet loaded; pass `http` (e.g. `nodeFetchClient()`) and `baseUrl` for a real service.
  */
 export function fakeAppServices(
   options: { http?: HttpClient; baseUrl?: string; platformOS?: string; random?: number[] } = {},
@@ -71,11 +70,7 @@ export function fakeAppServices(
   const localStore = new LocalStore(storage);
   const connectivity = new FakeConnectivity();
   const adNetwork = new FakeAdNetwork();
-  // `useNetwork` is a plain static method whose name only looks like a React hook.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  RewardedAdManager.useNetwork(adNetwork, timers);
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  InterstitialAdManager.useNetwork(adNetwork, timers);
+  const bus = new AppEventBus();
   const backHandlers: Array<() => boolean> = [];
   const records: FakeRecords = {
     analytics: [],
@@ -104,11 +99,8 @@ export function fakeAppServices(
     storage,
     connectivity,
     connectivityCheck: createConnectivityCheck(connectivity, platformOS),
-    // The real ad managers report on the app's one bus, so the fakes share it: a bus of their own
-    // would never hear an ad's outcome. Screens remove their subscriptions at unmount.
-    bus: appEventBus,
-    rewardedAds: RewardedAdManager,
-    interstitialAds: InterstitialAdManager,
+    bus,
+    ...createAdManagers({ network: adNetwork, timers, bus }),
     adNetwork,
     analytics: { logEvent: (name) => records.analytics.push(name) },
     currentOrientation: 'PORTRAIT',

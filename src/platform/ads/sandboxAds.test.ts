@@ -1,7 +1,6 @@
 import { AddMob_UnitID, AddMobRewarded_UnitID } from '../../config/constants';
-import { appEventBus } from '../../ads/eventBus';
-import { InterstitialAdManager } from '../../ads/InterstitialAdManager';
-import { RewardedAdManager } from '../../ads/RewardedAdManager';
+import { createAdManagers } from '../../ads/AdManager';
+import { AppEventBus } from '../../ads/eventBus';
 import { SandboxState } from '../sandbox/sandboxState';
 import { ManualTimers } from '../timers/testing';
 import { parseFill, SandboxAdNetwork, testAdSettingsFrom } from './sandboxAds';
@@ -176,17 +175,10 @@ describe('sandbox ad unit', () => {
 
 describe('ad managers on the sandbox', () => {
   const events: unknown[] = [];
-  let ids: number[] = [];
+  const bus = new AppEventBus();
+  ['rewarded', 'closeAdd', 'InterstitialAddClosed'].forEach((n) => bus.subscribe(n, (p) => events.push(p)));
   beforeEach(() => {
     events.length = 0;
-    ids = ['rewarded', 'closeAdd', 'InterstitialAddClosed'].map((n) =>
-      appEventBus.subscribe(n, (p) => events.push(p)),
-    );
-  });
-  afterEach(() => {
-    ids.forEach((id) => appEventBus.unsubscribe(id));
-    RewardedAdManager.reset();
-    InterstitialAdManager.reset();
   });
 
   test('with one fill per unit: a watched ad rewards, then the empty unit answers "closeAdd" at once', () => {
@@ -197,26 +189,25 @@ describe('ad managers on the sandbox', () => {
       createRewarded: (unitId) => network.createRewarded(unitId),
       Banner: () => null,
     };
-    RewardedAdManager.useNetwork(adNetwork, timers);
-    InterstitialAdManager.useNetwork(adNetwork, timers);
-    RewardedAdManager.loadListeners();
-    RewardedAdManager.loadAdd();
-    InterstitialAdManager.loadListeners();
-    InterstitialAdManager.loadAdd();
+    const { rewardedAds, interstitialAds } = createAdManagers({ network: adNetwork, timers, bus });
+    rewardedAds.loadListeners();
+    rewardedAds.loadAdd();
+    interstitialAds.loadListeners();
+    interstitialAds.loadAdd();
     timers.advance(LOAD_MS);
 
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
     expect(screen.layers.ad?.unitId).toBe(AddMobRewarded_UnitID);
     timers.advance(WATCH_MS);
     screen.layers.ad?.close();
     timers.advance(LOAD_MS);
     expect(events).toEqual(['rewarded']);
 
-    RewardedAdManager.showAdd();
+    rewardedAds.showAdd();
     expect(events).toEqual(['rewarded', 'closeAdd']);
     expect(screen.layers.ad).toBeNull();
 
-    InterstitialAdManager.showAdd();
+    interstitialAds.showAdd();
     expect(screen.layers.ad?.unitId).toBe(AddMob_UnitID);
     screen.layers.ad?.close();
     expect(events).toEqual(['rewarded', 'closeAdd', 'InterstitialAddClosed']);

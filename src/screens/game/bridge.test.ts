@@ -1,4 +1,3 @@
-import { InterstitialAdManager } from '../../ads/InterstitialAdManager';
 import { hostHarness, type HostHarness } from './testing/hostHarness';
 import { NO_ANSWER } from './testing/scriptedHttp';
 
@@ -141,8 +140,8 @@ describe('typed messages', () => {
 
   test('"trigger_interstitial_ad" shows a loaded interstitial and the close reaches the page', () => {
     h = hostHarness();
-    InterstitialAdManager.loadListeners();
-    InterstitialAdManager.loadAdd();
+    h.services.interstitialAds.loadListeners();
+    h.services.interstitialAds.loadAdd();
     const unit = h.services.adNetwork.interstitials[0];
     unit.fill();
     h.post('{"type":"trigger_interstitial_ad","data":1}');

@@ -1,4 +1,3 @@
-import { InterstitialAdManager } from '../../ads/InterstitialAdManager';
 import type { FakeAdUnit } from '../../platform/ads/testing';
 import { hostHarness, type HostHarness } from './testing/hostHarness';
 
@@ -12,8 +11,8 @@ function appRun(storage?: Map<string, string>): { h: HostHarness; unit: FakeAdUn
   hosts.push(h);
   if (storage) for (const [k, v] of storage) h.services.storage.values.set(k, v);
   else h.services.storage.values.set('MIN_THRESHOLD', '2').set('GAME_COUNTER', '0');
-  InterstitialAdManager.loadListeners();
-  InterstitialAdManager.loadAdd();
+  h.services.interstitialAds.loadListeners();
+  h.services.interstitialAds.loadAdd();
   const unit = h.services.adNetwork.interstitials[0];
   unit.fill();
   h.http.on('POST /api/saveScore', { status: 'success', data: {} });

@@ -1,4 +1,3 @@
-import { RewardedAdManager } from '../../ads/RewardedAdManager';
 import type { FakeAdUnit } from '../../platform/ads/testing';
 import { hostHarness, type HostHarness } from './testing/hostHarness';
 
@@ -11,8 +10,8 @@ afterEach(() => h?.host.unmount());
 /** A host whose rewarded unit holds a loaded ad unless `loaded` is false. */
 function withRewardedAd(loaded = true): FakeAdUnit {
   h = hostHarness();
-  RewardedAdManager.loadListeners();
-  RewardedAdManager.loadAdd();
+  h.services.rewardedAds.loadListeners();
+  h.services.rewardedAds.loadAdd();
   const unit = h.services.adNetwork.rewardeds[0];
   if (loaded) unit.fill();
   h.post('{"type":"trigger_reward_popup","data":310}');

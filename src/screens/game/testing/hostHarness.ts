@@ -33,8 +33,8 @@ export interface HarnessOptions {
 const settleOnce = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * A game host on fake services and one manual clock. The bus is the app's one bus, where the
- * real ad managers report: call `host.unmount()` after each test.
+ * A game host on fake services and one manual clock; the real ad managers report on its bus.
+ * Call `host.unmount()` after each test.
  */
 export function hostHarness(options: HarnessOptions = {}): HostHarness {
   const http = new ScriptedHttp();
