@@ -1,7 +1,8 @@
 import type { Timers } from '../../platform/timers/types';
+import { POST_TIME_LIMIT_MS } from '../../services/api/ApiClient';
 
-/** How long a start-up request may go unanswered before it counts as no answer. */
-export const START_REQUEST_LIMIT_MS = 15_000;
+/** How long a start-up request may go unanswered before it counts as no answer: as long as any POST. */
+export const START_REQUEST_LIMIT_MS = POST_TIME_LIMIT_MS;
 
 export type Limited<T> = { answered: true; value: T } | { answered: false };
 

@@ -156,6 +156,50 @@ describe('time limit', () => {
       await expect(result).resolves.toEqual({ status: 'success' });
     },
   );
+
+  test.each<[Call, unknown]>([
+    ['post', undefined],
+    ['postBeforeLogin', { status: 'failure' }],
+  ])('%s gives %p once 15 000 ms pass without an answer', async (kind, expected) => {
+    const held = holdReply('POST /api/slow');
+    const client = await signedInClient();
+    const result = call(client, kind, '/api/slow');
+    await held.arrived;
+    timers.advance(14_999);
+    expect(await peek(result)).toEqual({ settled: false });
+    timers.advance(1);
+    expect(await peek(result)).toEqual({ settled: true, value: expected });
+    // A reply after the limit changes nothing.
+    held.release();
+    await expect(result).resolves.toEqual(expected);
+  });
+});
+
+describe('postOutcome', () => {
+  test.each<[string, CannedReply | 'closed', unknown]>([
+    [
+      'a 2xx with its parsed body',
+      json({ status: 'success' }),
+      { answered: true, status: 200, reply: { status: 'success' } },
+    ],
+    [
+      'a 4xx with its body',
+      json({ status: 'failure' }, 404),
+      { answered: true, status: 404, reply: { status: 'failure' } },
+    ],
+    [
+      'a 503 with a body that is not JSON',
+      { status: 503, body: 'busy' },
+      { answered: true, status: 503, reply: 'busy' },
+    ],
+    ['no answer when the port is closed', 'closed', { answered: false }],
+  ])('tells %s', async (_name, reply, expected) => {
+    const client = await signedInClient();
+    if (reply === 'closed') await server.close();
+    else server.routes['POST /api/x'] = reply;
+    await expect(client.postOutcome('/api/x', {})).resolves.toEqual(expected);
+    if (reply === 'closed') server = await new TestServer().start();
+  });
 });
 
 describe('what goes on the wire', () => {

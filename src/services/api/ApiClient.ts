@@ -7,6 +7,14 @@ import { failureReply } from './reply';
 
 /** How long `get` waits for an answer before giving no reply. */
 export const GET_TIME_LIMIT_MS = 10_000;
+/**
+ * How long a POST waits. Writes may take longer than reads on a busy service, but never for ever: a
+ * stalled request would hold the login spinner, the end of a play and its popups.
+ */
+export const POST_TIME_LIMIT_MS = 15_000;
+
+/** What came back for a POST: the status and parsed body, or nothing at all (refused, dropped, timed out). */
+export type PostOutcome = { answered: true; status: number; reply: unknown } | { answered: false };
 
 export interface ApiClientDeps {
   http: HttpClient;
@@ -87,15 +95,23 @@ export class ApiClient {
     return response && isOkStatus(response.status) ? bodyOrText(response.text) : undefined;
   }
 
-  /** POST `body` as JSON; the parsed body on a 2xx, else undefined. No time limit of its own. */
+  /** POST `body` as JSON; the parsed body on a 2xx, else undefined. */
   async post(path: string, body: object): Promise<unknown> {
+    const outcome = await this.postOutcome(path, body);
+    return outcome.answered && isOkStatus(outcome.status) ? outcome.reply : undefined;
+  }
+
+  /** The same request as `post`, telling a refusal by its status apart from no answer at all. */
+  async postOutcome(path: string, body: object): Promise<PostOutcome> {
     const response = await this.send({
       method: 'POST',
       url: this.baseUrl + path,
       headers: this.authorisedHeaders(),
       body: JSON.stringify(body),
+      timeoutMs: POST_TIME_LIMIT_MS,
     });
-    return response && isOkStatus(response.status) ? bodyOrText(response.text) : undefined;
+    if (!response) return { answered: false };
+    return { answered: true, status: response.status, reply: bodyOrText(response.text) };
   }
 
   /**
@@ -110,6 +126,7 @@ export class ApiClient {
       url: this.baseUrl + path,
       headers,
       body: JSON.stringify(body),
+      timeoutMs: POST_TIME_LIMIT_MS,
     });
     if (!response) return { ...failureReply };
     const parsed = parseJson(response.text);
@@ -120,7 +137,7 @@ export class ApiClient {
     return { ...jsonHeaders(), Authorization: 'Basic ' + base64Utf8(this.getAuthString()) };
   }
 
-  /** The answer, or undefined when none came: refused, dropped, or past `get`'s limit. */
+  /** The answer, or undefined when none came: refused, dropped, or past the request's limit. */
   private async send(request: HttpRequest): Promise<HttpResponse | undefined> {
     this.log(`${request.method} ${request.url.slice(this.baseUrl.length).split('?')[0]}`);
     const answer = this.http.request(request).catch(() => undefined);
