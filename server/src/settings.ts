@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import envSchema from 'env-schema';
 
 export type Mode = 'development' | 'production';
 
@@ -66,160 +68,267 @@ export type SettingsResult = { ok: true; settings: Settings } | { ok: false; err
 
 type Env = Record<string, string | undefined>;
 
+// Each variable's schema carries the sentence a start prints when the value is refused: `{name}` is
+// the variable, `{raw}` what was given. Values that are secrets leave `{raw}` out.
+const REFUSAL = 'refusal';
+
+function whole(fallback: number, minimum: number, maximum: number) {
+  return Type.Integer({
+    default: fallback,
+    minimum,
+    maximum,
+    [REFUSAL]: `{name} must be a whole number from ${minimum} to ${maximum}, got "{raw}"`,
+  });
+}
+
+/** A case-insensitive pattern for one of a few words (the schema's patterns take no flags). */
+function anyCaseWord(words: string[]): string {
+  const letters = (w: string) =>
+    [...w].map((c) => (/[a-z]/.test(c) ? `[${c}${c.toUpperCase()}]` : c)).join('');
+  return `^(?:${words.map(letters).join('|')})$`;
+}
+
+const ON_WORDS = ['1', 'true', 'yes', 'on'];
+const OFF_WORDS = ['0', 'false', 'no', 'off'];
+const flag = () =>
+  Type.String({
+    pattern: anyCaseWord([...ON_WORDS, ...OFF_WORDS]),
+    [REFUSAL]: '{name} must be true or false, got "{raw}"',
+  });
+const isOn = (word: string) => ON_WORDS.includes(word.toLowerCase());
+
+const HTTP_ADDRESS = 'http-address';
+const httpAddress = (options: { default?: string; refusalName?: string } = {}) =>
+  Type.String({
+    format: HTTP_ADDRESS,
+    ...(options.default === undefined ? {} : { default: options.default }),
+    [REFUSAL]: `${options.refusalName ?? '{name}'} must be an http(s) address, got "{raw}"`,
+  });
+const isHttpAddress = (raw: string): boolean => {
+  try {
+    const { protocol } = new URL(raw);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+const withoutTrailingSlash = (address: string) => address.replace(/\/+$/, '');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * Every variable the service reads, once: its type, default and bounds. An unset or blank variable
+ * takes the default; a list (an array here) is written comma-separated. `settingsFrom` below gives
+ * each one its place in `Settings`.
+ */
+const EnvironmentSchema = Type.Object({
+  // `NODE_ENV` stands in when `MODE` is unset; "test" counts as development.
+  MODE: Type.Union([Type.Literal('development'), Type.Literal('production'), Type.Literal('test')], {
+    default: 'development',
+    [REFUSAL]: 'MODE/NODE_ENV must be development or production, got "{raw}"',
+  }),
+  PORT: whole(8080, 0, 65535),
+  HOST: Type.String({ default: '127.0.0.1' }),
+  DATA_DIR: Type.String({ default: 'data' }),
+  DATABASE_URL: Type.Optional(Type.String()),
+  GAME_DIR: Type.String({ default: 'game' }),
+  WEB_DIR: Type.String({ default: 'dist' }),
+  PUBLIC_URL: Type.Optional(httpAddress()),
+  FACEBOOK_APP_ID: Type.Optional(
+    Type.String({ pattern: '^\\d+$', [REFUSAL]: '{name} must be the numeric app id' }),
+  ),
+  FACEBOOK_APP_SECRET: Type.Optional(Type.String()),
+  FACEBOOK_GRAPH_URL: httpAddress({ default: 'https://graph.facebook.com' }),
+  // Unset: on in development, off in production.
+  FACEBOOK_SANDBOX: Type.Optional(flag()),
+  SANDBOX_SECRET: Type.Optional(
+    Type.String({ minLength: 32, [REFUSAL]: '{name} must be at least 32 characters' }),
+  ),
+  SANDBOX_TOKEN_TTL_SECONDS: whole(3600, 1, 86400),
+  // Unset: the local web app's origins in development, none in production.
+  CORS_ORIGINS: Type.Optional(Type.Array(httpAddress({ refusalName: '{name} entry' }))),
+  // Mobile carriers put thousands of players behind one address; password guessing has its own throttle.
+  AUTH_RATE_LIMIT_MAX: whole(600, 1, 1_000_000),
+  AUTH_RATE_LIMIT_WINDOW_MS: whole(60_000, 1000, 86_400_000),
+  LOGIN_FAILURES_PER_ACCOUNT: whole(5, 1, 1000),
+  LOGIN_FAILURES_PER_ADDRESS: whole(50, 1, 1_000_000),
+  LOGIN_BACKOFF_BASE_MS: whole(1000, 1, 3_600_000),
+  LOGIN_BACKOFF_MAX_MS: whole(900_000, 1, 86_400_000),
+  LOGIN_FAILURES_FORGET_MS: whole(3_600_000, 1000, 604_800_000),
+  REQUEST_TIMEOUT_MS: whole(30_000, 100, 3_600_000),
+  HEADERS_TIMEOUT_MS: whole(10_000, 100, 3_600_000),
+  KEEP_ALIVE_TIMEOUT_MS: whole(10_000, 100, 3_600_000),
+  IDLE_SOCKET_TIMEOUT_MS: whole(60_000, 100, 3_600_000),
+  SQLITE_SYNC: Type.String({
+    default: 'full',
+    pattern: anyCaseWord(['full', 'normal']),
+    [REFUSAL]: '{name} must be full or normal, got "{raw}"',
+  }),
+  LOG_LEVEL: Type.Union(
+    LOG_LEVELS.map((level) => Type.Literal(level)),
+    { default: 'info', [REFUSAL]: `{name} must be one of ${LOG_LEVELS.join(', ')}` },
+  ),
+  WORKERS: whole(1, 1, 64),
+});
+
+type Environment = Static<typeof EnvironmentSchema>;
+
 const DEV_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
-function parseBool(raw: string, name: string, errors: string[]): boolean {
-  if (/^(1|true|yes|on)$/i.test(raw)) return true;
-  if (/^(0|false|no|off)$/i.test(raw)) return false;
-  errors.push(`${name} must be true or false, got "${raw}"`);
-  return false;
-}
-
-function parseInteger(
-  raw: string | undefined,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-  errors: string[],
-): number {
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    errors.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-    return fallback;
-  }
-  return Number(raw);
-}
-
-function parseUrl(raw: string, name: string, errors: string[]): string {
-  try {
-    const url = new URL(raw);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
-    return raw.replace(/\/+$/, '');
-  } catch {
-    errors.push(`${name} must be an http(s) address, got "${raw}"`);
-    return raw;
-  }
-}
-
-function sqliteSync(raw: string | undefined, errors: string[]): SqliteSync {
-  if (raw === undefined) return 'full';
-  const v = raw.toLowerCase();
-  if (v === 'full' || v === 'normal') return v;
-  errors.push(`SQLITE_SYNC must be full or normal, got "${raw}"`);
-  return 'full';
-}
-
-/** Reads and checks the environment; every problem is reported at once so a start fails with the full list. */
-export function loadSettings(env: Env): SettingsResult {
-  const errors: string[] = [];
-  const value = (name: string): string | undefined => {
-    const v = env[name];
-    return v === undefined || v.trim() === '' ? undefined : v.trim();
-  };
-
-  const int = (name: string, fallback: number, min: number, max: number): number =>
-    parseInteger(value(name), name, fallback, min, max, errors);
-
-  const rawMode = value('MODE') ?? value('NODE_ENV') ?? 'development';
-  let mode: Mode = 'development';
-  if (rawMode === 'production' || rawMode === 'development') mode = rawMode;
-  else if (rawMode === 'test') mode = 'development';
-  else errors.push(`MODE/NODE_ENV must be development or production, got "${rawMode}"`);
+function settingsFrom(env: Environment): Settings {
+  const mode: Mode = env.MODE === 'production' ? 'production' : 'development';
   const production = mode === 'production';
-
-  const publicUrlRaw = value('PUBLIC_URL');
-  const graphUrlRaw = value('FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com';
-  const sandboxRaw = value('FACEBOOK_SANDBOX');
-  const sandbox = sandboxRaw === undefined ? !production : parseBool(sandboxRaw, 'FACEBOOK_SANDBOX', errors);
-  const appId = value('FACEBOOK_APP_ID');
-  const appSecret = value('FACEBOOK_APP_SECRET');
-  const sandboxSecretRaw = value('SANDBOX_SECRET');
-
-  if (production && sandbox) errors.push('FACEBOOK_SANDBOX cannot be on in production mode');
-  if (production && (!appId || !appSecret)) {
-    errors.push('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET are required in production mode');
-  }
-  if (appId !== undefined && !/^\d+$/.test(appId)) errors.push('FACEBOOK_APP_ID must be the numeric app id');
-  if (sandboxSecretRaw !== undefined && sandboxSecretRaw.length < 32) {
-    errors.push('SANDBOX_SECRET must be at least 32 characters');
-  }
-
-  const corsRaw = value('CORS_ORIGINS');
-  const corsOrigins =
-    corsRaw === undefined
-      ? production
-        ? []
-        : DEV_CORS_ORIGINS
-      : corsRaw
-          .split(',')
-          .map((o) => o.trim())
-          .filter((o) => o !== '')
-          .map((o) => parseUrl(o, 'CORS_ORIGINS entry', errors));
-
-  const settings: Settings = {
+  return {
     mode,
-    port: parseInteger(value('PORT'), 'PORT', 8080, 0, 65535, errors),
-    host: value('HOST') ?? '127.0.0.1',
-    dataDir: value('DATA_DIR') ?? 'data',
-    databaseUrl: value('DATABASE_URL'),
-    gameDir: value('GAME_DIR') ?? 'game',
-    webDir: value('WEB_DIR') ?? 'dist',
-    publicUrl: publicUrlRaw === undefined ? undefined : parseUrl(publicUrlRaw, 'PUBLIC_URL', errors),
+    port: env.PORT,
+    host: env.HOST,
+    dataDir: env.DATA_DIR,
+    databaseUrl: env.DATABASE_URL,
+    gameDir: env.GAME_DIR,
+    webDir: env.WEB_DIR,
+    publicUrl: env.PUBLIC_URL === undefined ? undefined : withoutTrailingSlash(env.PUBLIC_URL),
     facebook: {
-      appId,
-      appSecret,
-      graphUrl: parseUrl(graphUrlRaw, 'FACEBOOK_GRAPH_URL', errors),
-      sandbox,
+      appId: env.FACEBOOK_APP_ID,
+      appSecret: env.FACEBOOK_APP_SECRET,
+      graphUrl: withoutTrailingSlash(env.FACEBOOK_GRAPH_URL),
+      sandbox: env.FACEBOOK_SANDBOX === undefined ? !production : isOn(env.FACEBOOK_SANDBOX),
       // A per-process key is enough in development: sandbox tokens only live for one login.
-      sandboxSecret: sandboxSecretRaw ?? randomBytes(32).toString('hex'),
-      sandboxTokenTtlSeconds: parseInteger(
-        value('SANDBOX_TOKEN_TTL_SECONDS'),
-        'SANDBOX_TOKEN_TTL_SECONDS',
-        3600,
-        1,
-        86400,
-        errors,
-      ),
+      sandboxSecret: env.SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
+      sandboxTokenTtlSeconds: env.SANDBOX_TOKEN_TTL_SECONDS,
     },
-    corsOrigins,
+    corsOrigins: env.CORS_ORIGINS?.map(withoutTrailingSlash) ?? (production ? [] : DEV_CORS_ORIGINS),
     authRateLimit: {
-      // Mobile carriers put thousands of players behind one address; password guessing has its own throttle.
-      max: parseInteger(value('AUTH_RATE_LIMIT_MAX'), 'AUTH_RATE_LIMIT_MAX', 600, 1, 1_000_000, errors),
-      windowMs: parseInteger(
-        value('AUTH_RATE_LIMIT_WINDOW_MS'),
-        'AUTH_RATE_LIMIT_WINDOW_MS',
-        60_000,
-        1000,
-        86_400_000,
-        errors,
-      ),
+      max: env.AUTH_RATE_LIMIT_MAX,
+      windowMs: env.AUTH_RATE_LIMIT_WINDOW_MS,
     },
     loginThrottle: {
-      freePerAccount: int('LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
-      freePerAddress: int('LOGIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
-      baseDelayMs: int('LOGIN_BACKOFF_BASE_MS', 1000, 1, 3_600_000),
-      maxDelayMs: int('LOGIN_BACKOFF_MAX_MS', 900_000, 1, 86_400_000),
-      forgetAfterMs: int('LOGIN_FAILURES_FORGET_MS', 3_600_000, 1000, 604_800_000),
+      freePerAccount: env.LOGIN_FAILURES_PER_ACCOUNT,
+      freePerAddress: env.LOGIN_FAILURES_PER_ADDRESS,
+      baseDelayMs: env.LOGIN_BACKOFF_BASE_MS,
+      maxDelayMs: env.LOGIN_BACKOFF_MAX_MS,
+      forgetAfterMs: env.LOGIN_FAILURES_FORGET_MS,
     },
     timeLimits: {
-      requestMs: int('REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
-      headersMs: int('HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
-      keepAliveMs: int('KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000),
-      idleSocketMs: int('IDLE_SOCKET_TIMEOUT_MS', 60_000, 100, 3_600_000),
+      requestMs: env.REQUEST_TIMEOUT_MS,
+      headersMs: env.HEADERS_TIMEOUT_MS,
+      keepAliveMs: env.KEEP_ALIVE_TIMEOUT_MS,
+      idleSocketMs: env.IDLE_SOCKET_TIMEOUT_MS,
     },
-    sqliteSync: sqliteSync(value('SQLITE_SYNC'), errors),
-    logLevel: value('LOG_LEVEL') ?? 'info',
-    workers: parseInteger(value('WORKERS'), 'WORKERS', 1, 1, 64, errors),
+    sqliteSync: env.SQLITE_SYNC.toLowerCase() as SqliteSync,
+    logLevel: env.LOG_LEVEL,
+    workers: env.WORKERS,
   };
+}
+
+/** Rules between variables, which no single variable's schema can state. */
+function conflicts(settings: Settings): string[] {
+  const errors: string[] = [];
+  const production = settings.mode === 'production';
+  if (production && settings.facebook.sandbox)
+    errors.push('FACEBOOK_SANDBOX cannot be on in production mode');
+  if (production && (!settings.facebook.appId || !settings.facebook.appSecret)) {
+    errors.push('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET are required in production mode');
+  }
   if (settings.timeLimits.headersMs > settings.timeLimits.requestMs) {
     errors.push('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
   }
   if (settings.loginThrottle.baseDelayMs > settings.loginThrottle.maxDelayMs) {
     errors.push('LOGIN_BACKOFF_BASE_MS cannot be longer than LOGIN_BACKOFF_MAX_MS');
   }
-  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel)) {
-    errors.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
+  return errors;
+}
+
+const properties: Record<string, TSchema> = EnvironmentSchema.properties;
+
+/**
+ * The variables as the schema reads them: trimmed, blank ones left out, lists split at commas,
+ * `NODE_ENV` in place of an unset `MODE`. Numbers must be plain digits ("1e3" and "0x10" are refused
+ * here, where the schema's own number reading would take them).
+ */
+function environmentText(env: Env): { text: Record<string, string | string[]>; refused: Refused[] } {
+  const given = (name: string) => {
+    const v = env[name]?.trim();
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const text: Record<string, string | string[]> = {};
+  const refused: Refused[] = [];
+  for (const [name, schema] of Object.entries(properties)) {
+    const raw = name === 'MODE' ? (given('MODE') ?? given('NODE_ENV')) : given(name);
+    if (raw === undefined) continue;
+    if (schema.type === 'integer' && !/^\d+$/.test(raw)) refused.push({ name, schema, raw });
+    else if (schema.type === 'array') {
+      text[name] = raw
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== '');
+    } else text[name] = raw;
   }
+  return { text, refused };
+}
+
+interface Refused {
+  name: string;
+  schema: TSchema;
+  raw: unknown;
+}
+
+const sentence = ({ name, schema, raw }: Refused): string =>
+  String(schema[REFUSAL] ?? '{name} is not valid, got "{raw}"')
+    .replace('{name}', name)
+    .replace('{raw}', String(raw));
+
+/** The schema of one variable, or of one entry of a list variable, at an error's place. */
+function schemaAt(path: string[]): TSchema | undefined {
+  const [name, entry] = path;
+  const schema = name === undefined ? undefined : properties[name];
+  return entry === undefined ? schema : (schema?.items as TSchema | undefined);
+}
+
+function readEnvironment(text: Record<string, string | string[]>): { env?: Environment; refused: Refused[] } {
+  try {
+    const env = envSchema<Environment>({
+      schema: EnvironmentSchema,
+      data: { ...text },
+      env: false,
+      ajv: {
+        customOptions(ajv) {
+          ajv.addFormat(HTTP_ADDRESS, isHttpAddress);
+          ajv.addVocabulary([REFUSAL]);
+          return ajv;
+        },
+      },
+    });
+    return { env, refused: [] };
+  } catch (err) {
+    const refused: Refused[] = [];
+    const seen = new Set<string>();
+    for (const { instancePath } of (err as { errors?: { instancePath: string }[] }).errors ?? []) {
+      const path = instancePath.split('/').slice(1);
+      const schema = schemaAt(path);
+      const [name = '', entry] = path;
+      if (schema === undefined || seen.has(instancePath)) continue;
+      seen.add(instancePath);
+      const given = text[name];
+      refused.push({ name, schema, raw: Array.isArray(given) ? given[Number(entry)] : given });
+    }
+    if (refused.length === 0) throw err;
+    return { refused };
+  }
+}
+
+/** Reads and checks the environment; every problem is reported at once so a start fails with the full list. */
+export function loadSettings(env: Env): SettingsResult {
+  const { text, refused } = environmentText(env);
+  let read = readEnvironment(text);
+  refused.push(...read.refused);
+  if (read.env === undefined) {
+    // Read the rest again with the refused variables at their defaults, so the rules between
+    // variables are still checked and the start reports every problem at once.
+    for (const r of read.refused) delete text[r.name];
+    read = readEnvironment(text);
+    if (read.env === undefined) throw new Error(`settings schema refused its own defaults`);
+  }
+  const settings = settingsFrom(read.env);
+  const errors = [...refused.map(sentence), ...conflicts(settings)];
   return errors.length > 0 ? { ok: false, errors } : { ok: true, settings };
 }

@@ -73,6 +73,9 @@ describe('settings from the environment', () => {
       /LOGIN_BACKOFF/,
     ],
     ['a time limit that is not a number', { KEEP_ALIVE_TIMEOUT_MS: 'soon' }, /KEEP_ALIVE_TIMEOUT_MS/],
+    ['a number in exponent form', { PORT: '1e3' }, /PORT/],
+    ['a number in hexadecimal', { WORKERS: '0x2' }, /WORKERS/],
+    ['a log level in capitals', { LOG_LEVEL: 'INFO' }, /LOG_LEVEL/],
   ];
   for (const [name, env, pattern] of refused) {
     it(`refuses ${name}`, () => {
@@ -85,6 +88,45 @@ describe('settings from the environment', () => {
         );
     });
   }
+
+  it('reads flags and modes in any case, lists at commas, blanks as unset, addresses without the last slash', () => {
+    const r = loadSettings({
+      FACEBOOK_SANDBOX: ' OFF ',
+      SQLITE_SYNC: 'Normal',
+      PORT: '  ',
+      CORS_ORIGINS: 'https://a.test/, ,http://b.test:8081',
+      PUBLIC_URL: 'https://cdn.test//',
+      NODE_ENV: 'test',
+    });
+    assert.ok(r.ok, r.ok ? '' : r.errors.join('; '));
+    assert.equal(r.settings.facebook.sandbox, false);
+    assert.equal(r.settings.sqliteSync, 'normal');
+    assert.equal(r.settings.port, 8080);
+    assert.equal(r.settings.mode, 'development');
+    assert.deepEqual(r.settings.corsOrigins, ['https://a.test', 'http://b.test:8081']);
+    assert.equal(r.settings.publicUrl, 'https://cdn.test');
+  });
+
+  it('lets MODE win over NODE_ENV', () => {
+    const r = loadSettings({ ...PRODUCTION_OK, NODE_ENV: 'staging' });
+    assert.ok(r.ok && r.settings.mode === 'production');
+  });
+
+  it('names each refused variable and value, but never a secret', () => {
+    const r = loadSettings({
+      PORT: '70000',
+      SANDBOX_SECRET: 'short-secret',
+      CORS_ORIGINS: 'http://ok.test, nonsense',
+      MODE: 'staging',
+    });
+    assert.ok(!r.ok);
+    assert.deepEqual([...r.errors].sort(), [
+      'CORS_ORIGINS entry must be an http(s) address, got "nonsense"',
+      'MODE/NODE_ENV must be development or production, got "staging"',
+      'PORT must be a whole number from 0 to 65535, got "70000"',
+      'SANDBOX_SECRET must be at least 32 characters',
+    ]);
+  });
 
   it('reports every problem at once', () => {
     const r = loadSettings({ PORT: 'x', MODE: 'production' });
