@@ -27,7 +27,7 @@
     { name: 'meadow', body: '#b5f27a', wing: '#5fd18a', shade: '#3a9c66' },
     { name: 'dusk', body: '#d6b8ff', wing: '#a27bff', shade: '#7550d6' },
   ];
-  var loadMs = clampInt(params.get('loadMs'), 0, 60000, 900);
+  var loadMs = clampInt(params.get('loadMs'), 0, 60000, 0);
   var testHooks = params.get('test') === '1';
 
   function clampInt(raw, min, max, fallback) {

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -19,6 +21,7 @@ import { sandboxFacebookRoutes } from './routes/sandboxFacebook';
 import { scoreRoutes } from './routes/scores';
 import type { Settings } from './settings';
 import { gameLibrary } from './static/gameLibrary';
+import { sendRevalidated } from './static/caching';
 import { gamePages } from './static/gamePages';
 import { webApp, webIndexPath } from './static/webApp';
 
@@ -73,13 +76,24 @@ export async function buildApp(
   });
   installErrorHandler(app);
   installJsonParser(app);
+  // Before every route: it attaches itself to the routes registered after it.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    // The default brotli level (11) costs about a second per megabyte on every request of a file;
+    // level 5 still beats gzip's size at gzip's speed.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   const webIndex = webIndexPath(settings.webDir);
   app.setNotFoundHandler(async (request, reply) => {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
     if (isPage && webIndex) {
-      return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(webIndex));
+      // The not-found handler is no route, so the compression hooks are not on it: it compresses itself.
+      const page = await fs.promises.readFile(webIndex);
+      return sendRevalidated(request, reply.type('text/html; charset=utf-8'), page, (body) =>
+        reply.compress(body),
+      );
     }
     return sendFailure(reply, 404, Messages.notFound);
   });

@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { sendRevalidated } from './caching';
 
 /** Public address of the library script; its types sit next to it with the .d.ts ending. */
 export const GAME_LIBRARY_PATH = '/sdk/brindlo-game.js';
@@ -16,20 +17,24 @@ export const gameLibrary: FastifyPluginAsync = async (app) => {
 
   // Game pages run in an opaque origin (sandboxed frame) or on another host: a plain script load works
   // from either, and the types are fetched by tools, so both may be read from anywhere.
-  app.get(GAME_LIBRARY_PATH, async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('x-content-type-options', 'nosniff')
-      .header('access-control-allow-origin', '*')
-      .send(script),
+  app.get(GAME_LIBRARY_PATH, async (request, reply) =>
+    sendRevalidated(
+      request,
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .header('access-control-allow-origin', '*'),
+      script,
+    ),
   );
-  app.get(TYPES_PATH, async (_request, reply) =>
-    reply
-      .type('text/plain; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('x-content-type-options', 'nosniff')
-      .header('access-control-allow-origin', '*')
-      .send(types),
+  app.get(TYPES_PATH, async (request, reply) =>
+    sendRevalidated(
+      request,
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .header('access-control-allow-origin', '*'),
+      types,
+    ),
   );
 };

@@ -6,6 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { frameBridgeScript } from './frameBridgeScript';
 import { gameDocumentPath } from './gameDocumentPath';
+import { sendRevalidated, staticCacheHeaders } from './caching';
 import { bridgeScriptTag, htmlWithBridge } from './htmlWithBridge';
 import { staysInsideRoot } from './insideRoot';
 
@@ -42,23 +43,24 @@ export const gamePages: FastifyPluginAsync<GamePagesOptions> = async (app, opts)
   const scriptTag = bridgeScriptTag(publicPrefix + BRIDGE_SCRIPT_NAME);
   const bridge = Buffer.from(frameBridgeScript, 'utf8');
 
-  app.get(local + BRIDGE_SCRIPT_NAME, async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('x-content-type-options', 'nosniff')
-      .send(bridge),
+  app.get(local + BRIDGE_SCRIPT_NAME, async (request, reply) =>
+    sendRevalidated(
+      request,
+      reply.type('text/javascript; charset=utf-8').header('x-content-type-options', 'nosniff'),
+      bridge,
+    ),
   );
 
   // Added before the static routes so that it runs for them. HTML documents are answered here in full
-  // (a changed body must not carry the file's validators or ranges); everything else is left to them.
+  // (a changed body must not carry the file's validators or ranges, so it gets its own); everything else is
+  // left to them.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     if (request.routeOptions.url === publicPrefix + BRIDGE_SCRIPT_NAME) return;
     const file = await gameDocumentPath(root, publicPrefix, request.url);
     if (file === undefined) return;
     const page = htmlWithBridge(await readFile(file), scriptTag);
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    return sendRevalidated(request, reply.type('text/html; charset=utf-8'), page);
   });
 
   await app.register(fastifyStatic, {
@@ -66,5 +68,6 @@ export const gamePages: FastifyPluginAsync<GamePagesOptions> = async (app, opts)
     prefix: local,
     decorateReply: false,
     allowedPath: staysInsideRoot(root),
+    setHeaders: staticCacheHeaders,
   });
 };

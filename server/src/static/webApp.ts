@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { staticCacheHeaders } from './caching';
 import { staysInsideRoot } from './insideRoot';
 
 export interface WebAppOptions {
@@ -21,5 +22,6 @@ export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, opts) => {
     prefix: '/',
     decorateReply: false,
     index: ['index.html'],
+    setHeaders: staticCacheHeaders,
   });
 };

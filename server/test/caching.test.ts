@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import { backends, startApp, type TestApp } from './support/harness';
+
+const YEAR = 'public, max-age=31536000, immutable';
+
+// Large enough to pass the compression threshold, and easy to recognise after decoding.
+const BUNDLE = 'globalThis.app = ' + JSON.stringify('x'.repeat(4000)) + ';\n';
+const GAME_PAGE = '<html><head></head><body>' + '<p>the game</p>'.repeat(200) + '</body></html>';
+
+function decoded(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+describe('compression and browser caching', () => {
+  let t: TestApp;
+  let dir: string;
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, headers });
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-cache-'));
+    const js = path.join(dir, 'web', '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(js, { recursive: true });
+    fs.mkdirSync(path.join(dir, 'web', 'assets'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'game'));
+    fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<html>the app</html>');
+    fs.writeFileSync(path.join(js, 'index-c6aaad4326d0eb0555d774cf3b178dfa.js'), BUNDLE);
+    fs.writeFileSync(path.join(dir, 'web', 'assets', 'lock1.996363497fabb37264e156a4275cbb8f@2x.png'), 'png');
+    fs.writeFileSync(path.join(dir, 'web', 'metadata.json'), '{}');
+    fs.writeFileSync(path.join(dir, 'game', 'index.html'), GAME_PAGE);
+    fs.writeFileSync(path.join(dir, 'game', 'level.js'), BUNDLE);
+    t = await startApp(backends()[0], { WEB_DIR: path.join(dir, 'web'), GAME_DIR: path.join(dir, 'game') });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('compresses the app, the game and the library with the best encoding the browser takes', async () => {
+    const cases: Array<[url: string, accept: string, encoding: string | undefined, contains: string]> = [
+      ['/_expo/static/js/web/index-c6aaad4326d0eb0555d774cf3b178dfa.js', 'gzip, deflate, br', 'br', BUNDLE],
+      ['/_expo/static/js/web/index-c6aaad4326d0eb0555d774cf3b178dfa.js', 'gzip', 'gzip', BUNDLE],
+      ['/_expo/static/js/web/index-c6aaad4326d0eb0555d774cf3b178dfa.js', 'identity', undefined, BUNDLE],
+      ['/game/', 'br', 'br', '<p>the game</p>'],
+      ['/game/level.js', 'gzip', 'gzip', BUNDLE],
+      ['/sdk/brindlo-game.js', 'br', 'br', 'BrindloGame'],
+      ['/game/__bridge.js', 'gzip', 'gzip', 'postMessage'],
+    ];
+    for (const [url, accept, encoding, contains] of cases) {
+      const res = await get(url, { 'accept-encoding': accept });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['content-encoding'], encoding, `${url} with ${accept}`);
+      assert.ok(decoded(encoding, res.rawPayload).includes(contains), url);
+      if (encoding) assert.match(String(res.headers.vary), /accept-encoding/i, url);
+    }
+  });
+
+  it('compresses JSON replies', async () => {
+    const guest = await t.guest();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/gamesByCategory?pageSize=10&pageNumber=1&categoryId=20',
+      headers: { authorization: guest.auth, 'accept-encoding': 'gzip' },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-encoding'], 'gzip');
+    assert.equal(JSON.parse(decoded('gzip', res.rawPayload)).status, 'success');
+  });
+
+  it('keeps files with a content hash in their name for a year, and makes the rest ask again', async () => {
+    const cases: Array<[url: string, cacheControl: string]> = [
+      ['/_expo/static/js/web/index-c6aaad4326d0eb0555d774cf3b178dfa.js', YEAR],
+      ['/assets/lock1.996363497fabb37264e156a4275cbb8f@2x.png', YEAR],
+      ['/metadata.json', 'no-cache'],
+      ['/', 'no-cache'],
+      ['/game/level.js', 'no-cache'],
+    ];
+    for (const [url, cacheControl] of cases) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], cacheControl, url);
+    }
+  });
+
+  it('answers 304 to a browser that already holds what it asks for', async () => {
+    for (const url of [
+      '/',
+      '/some/screen',
+      '/game/',
+      '/game/level.js',
+      '/sdk/brindlo-game.js',
+      '/game/__bridge.js',
+    ]) {
+      const first = await get(url, { 'accept-encoding': 'gzip' });
+      assert.equal(first.statusCode, 200, url);
+      const tag = first.headers.etag;
+      assert.ok(typeof tag === 'string' && tag.length > 2, `${url} has an ETag`);
+      assert.equal((await get(url, { 'if-none-match': tag })).statusCode, 304, url);
+      assert.equal((await get(url, { 'if-none-match': '"something-else"' })).statusCode, 200, url);
+    }
+  });
+
+  it('gives the game page a new ETag when the page changes', async () => {
+    const before = (await get('/game/')).headers.etag;
+    fs.writeFileSync(path.join(dir, 'game', 'index.html'), GAME_PAGE.replace('the game', 'the new game'));
+    const changed = await get('/game/', { 'if-none-match': String(before) });
+    assert.equal(changed.statusCode, 200);
+    assert.notEqual(changed.headers.etag, before);
+    assert.match(changed.body, /the new game/);
+  });
+});
