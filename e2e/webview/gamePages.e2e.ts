@@ -74,14 +74,15 @@ test.describe('the game folder served by the game-pages plugin', () => {
     rmSync(base, { recursive: true, force: true });
   });
 
-  test('an HTML document comes with the bridge, its true length and no validators to go stale', async () => {
+  test('an HTML document comes with the bridge, its true length and only a validator of what was sent', async () => {
     const reply = await app.inject({ url: '/game/' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe(page.replace('<head>', '<head>' + tag));
     expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(reply.body));
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(reply.headers.etag).toBeUndefined();
+    // The file's own validators would go stale when the bridge changes; a tag of the sent bytes cannot.
+    expect(reply.headers.etag).toMatch(/^"[\w-]+"$/);
     expect(reply.headers['last-modified']).toBeUndefined();
   });
 
@@ -92,9 +93,9 @@ test.describe('the game folder served by the game-pages plugin', () => {
     ['an upper-case extension', '/game/levels/two.HTM', {}],
     ['asked for a byte range', '/game/index.html', { range: 'bytes=0-9' }],
     [
-      'asked conditionally',
+      'asked conditionally with validators of the file on disk',
       '/game/index.html',
-      { 'if-none-match': '*', 'if-modified-since': new Date().toUTCString() },
+      { 'if-none-match': 'W/"1a-19b4f2c3e10"', 'if-modified-since': new Date().toUTCString() },
     ],
   ];
   for (const [name, url, headers] of documents) {

@@ -283,16 +283,18 @@ describe('a step that cannot complete shows the notice, and Retry starts over', 
     expect(stored(w).userId).toBe('41');
   });
 
-  test.each([
-    ['the guest request', 'POST /api/authenticate', 'failed', ['hide splash']],
-    ['the token request (its reply is not looked at)', 'POST /api/updateDeviceToken', 'done', OPENED_GAME],
-  ])('%s left unanswered counts as no answer after 15 s', async (_name, path, phase, log) => {
+  function withUnanswered(path: string): World {
     const w = world();
     const never = new Promise<HttpResponse>(() => undefined);
     const answer = w.http.request.bind(w.http);
     jest
       .spyOn(w.http, 'request')
       .mockImplementation((req) => (requestKey(req) === path ? (w.http.sent.push(req), never) : answer(req)));
+    return w;
+  }
+
+  test('the guest request left unanswered counts as no answer after 15 s', async () => {
+    const w = withUnanswered('POST /api/authenticate');
     w.boot.start();
     await settle();
     w.services.timers.advance(14_999);
@@ -302,8 +304,17 @@ describe('a step that cannot complete shows the notice, and Retry starts over', 
     w.services.timers.advance(1);
     await settle();
 
-    expect(w.boot.phase).toBe(phase);
-    expect(w.log).toEqual(log);
+    expect(w.boot.phase).toBe('failed');
+    expect(w.log).toEqual(['hide splash']);
+  });
+
+  test('the token request is not waited for: the game opens while it is unanswered', async () => {
+    const w = withUnanswered('POST /api/updateDeviceToken');
+    w.boot.start();
+    await settle();
+    expect(w.http.paths).toEqual(GUEST_START_REQUESTS);
+    expect(w.boot.phase).toBe('done');
+    expect(w.log).toEqual(OPENED_GAME);
   });
 
   test('two guest attempts carry the time of each attempt', async () => {

@@ -119,7 +119,7 @@ export class AccountBootstrap {
   }
 
   private async create(): Promise<void> {
-    const { api, storage, localStore, profileStore, timers } = this.deps;
+    const { api, storage, profileStore, timers } = this.deps;
     const guest = await withinLimit(
       api.postBeforeLogin(services.authenticate, guestBody(this.deps.clock.now())),
       START_REQUEST_LIMIT_MS,
@@ -136,17 +136,19 @@ export class AccountBootstrap {
     }
     await api.getDataFromStorage();
     await profileStore.fetchUserData();
-    const deviceToken = await localStore.retrieveData(DEVICE_TOKEN);
-    // The token field is left out when nothing is stored; the reply is not looked at, so one that
-    // never comes only holds the game back for the time limit.
-    await withinLimit(
-      api.post(services.updateDeviceToken, { deviceToken, platform: 'android' }),
-      START_REQUEST_LIMIT_MS,
-      timers,
-    );
+    // Its reply is not looked at, so nothing waits for it: the game starts loading without this round trip.
+    void this.registerDeviceToken().catch(() => {
+      // A failed read of the stored token only means the request is not sent; the next guest start sends one.
+    });
     void this.initGameCounter().catch(() => {
       // Not waited for: the counters read as 0 when missing, so a lost reset changes nothing.
     });
+  }
+
+  /** The token field is left out when nothing is stored. */
+  private async registerDeviceToken(): Promise<void> {
+    const deviceToken = await this.deps.localStore.retrieveData(DEVICE_TOKEN);
+    await this.deps.api.post(services.updateDeviceToken, { deviceToken, platform: 'android' });
   }
 
   async initGameCounter(): Promise<void> {

@@ -1,37 +1,30 @@
-import NetInfo from '@react-native-community/netinfo';
 import { connectivity } from './index.web';
-
-jest.mock('@react-native-community/netinfo', () => ({
-  __esModule: true,
-  default: { fetch: jest.fn(), addEventListener: jest.fn() },
-}));
-
-const fetchMock = NetInfo.fetch as jest.Mock;
 
 function setOnline(online: boolean) {
   jest.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(online);
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+afterEach(() => jest.restoreAllMocks());
+
+test.each([true, false])('answers the browser flag (%s) without a request', async (online) => {
+  const fetchSpy = jest.fn();
+  const saved = globalThis.fetch;
+  globalThis.fetch = fetchSpy;
+  try {
+    setOnline(online);
+    await expect(connectivity.isConnected()).resolves.toBe(online);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  } finally {
+    globalThis.fetch = saved;
+  }
 });
 
-test.each<[string, () => Promise<unknown>, boolean, boolean]>([
-  ['NetInfo answers', async () => ({ isConnected: false }), true, false],
-  ['NetInfo has no answer of its own (null)', async () => ({ isConnected: null }), false, false],
-  ['NetInfo fails', () => Promise.reject(new Error('unsupported')), true, true],
-])('%s: answers once', async (_name, answer, online, expected) => {
-  setOnline(online);
-  fetchMock.mockImplementation(answer);
-  await expect(connectivity.isConnected()).resolves.toBe(expected);
-});
-
-test('NetInfo staying silent falls back to the browser flag', async () => {
-  setOnline(false);
-  fetchMock.mockImplementation(() => new Promise(() => undefined));
-  const answer = connectivity.isConnected();
-  jest.advanceTimersByTime(1_500);
-  await expect(answer).resolves.toBe(false);
+test('reports the browser going off and on line until unsubscribed', () => {
+  const seen: boolean[] = [];
+  const end = connectivity.subscribe((connected) => seen.push(connected));
+  window.dispatchEvent(new Event('offline'));
+  window.dispatchEvent(new Event('online'));
+  end();
+  window.dispatchEvent(new Event('offline'));
+  expect(seen).toEqual([false, true]);
 });

@@ -1,25 +1,23 @@
-import NetInfo from '@react-native-community/netinfo';
-import { answerOnce } from './answerOnce';
 import type { Connectivity } from './types';
 
-const netInfoWaitMs = 1500;
-
+// The browser's own flag says whether a network link exists, which is all "connected" means here.
+// It costs no request, where a reachability probe would compete with the app's first loads.
 function browserOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 export const connectivity: Connectivity = {
-  isConnected: () =>
-    answerOnce(
-      async () => {
-        const state = await NetInfo.fetch();
-        // NetInfo has no answer of its own in some browsers (null): the browser's flag does.
-        return state.isConnected === null ? browserOnline() : state.isConnected;
-      },
-      browserOnline,
-      netInfoWaitMs,
-    ),
-  subscribe: (onChange) =>
-    NetInfo.addEventListener((state) => onChange(state.isConnected ?? browserOnline())),
+  isConnected: () => Promise.resolve(browserOnline()),
+  subscribe: (onChange) => {
+    if (typeof window === 'undefined') return () => undefined;
+    const online = () => onChange(true);
+    const offline = () => onChange(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
 };
 export type * from './types';

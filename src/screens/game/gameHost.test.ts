@@ -66,7 +66,6 @@ describe('mount and unmount', () => {
       'bus on closeAdd',
       'bus on InterstitialAddClosed',
       'interval 1000',
-      'leaderboard',
     ]);
     log.length = 0;
     host.unmount();
@@ -94,6 +93,7 @@ describe('mount and unmount', () => {
     h = hostHarness();
     await h.settle(); // the mount's requests are answered (here: not at all)
     h.post('gameLoaded');
+    await h.settle(); // the first play's leaderboard request too
     h.host.unmount();
     expect(h.services.timers.pendingCount).toBe(0);
     h.services.bus.emit('InterstitialAddClosed', 'InterstitialAddClosed');
@@ -102,6 +102,17 @@ describe('mount and unmount', () => {
 });
 
 describe('a play', () => {
+  test('the first play asks for page 1 of the leaderboard, later plays do not', () => {
+    h = hostHarness({ mount: false });
+    const log: string[] = [];
+    const host = new GameHost(loggedDeps(h.deps, log));
+    host.mount();
+    expect(log).not.toContain('leaderboard');
+    host.onPressPlay();
+    host.onPressPlay();
+    expect(log.filter((line) => line === 'leaderboard')).toEqual(['leaderboard']);
+  });
+
   test('"gameLoaded" at 3 s keeps 3 %, starts the play at once and the overlay leaves 150 ms later', async () => {
     h = hostHarness();
     await h.advance(3000);

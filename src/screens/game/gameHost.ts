@@ -39,6 +39,7 @@ export class GameHost implements HostControls {
   private removeBackKey: (() => void) | undefined;
   private fadeTimer: TimerHandle | undefined;
   private overlayTimer: TimerHandle | undefined;
+  private boardAsked = false;
 
   constructor(private readonly deps: GameHostDeps) {
     this.state = new GameHostState(deps.game);
@@ -88,7 +89,6 @@ export class GameHost implements HostControls {
     deps.analytics.logEvent(AnalyticsConstant.GAME_START);
     this.rewarded.registerEventListener();
     this.progress.updateGameProgress();
-    runDetached(() => deps.webViewStore.fetchLeaderBoardData());
   }
 
   unmount(): void {
@@ -123,6 +123,12 @@ export class GameHost implements HostControls {
       });
     }, OVERLAY_LEAVE_MS);
     if (gameValue(state.gameData, 'orientation') === 0) runDetached(() => deps.orientation.lockLandscape());
+    // Asked at the first play, not at mount: while the game loads it would only compete with it, and
+    // the board is first shown after the play.
+    if (!this.boardAsked) {
+      this.boardAsked = true;
+      runDetached(() => deps.webViewStore.fetchLeaderBoardData());
+    }
   };
 
   clearIntervals = (): void => {

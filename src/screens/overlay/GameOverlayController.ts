@@ -71,7 +71,9 @@ export class GameOverlayController {
     this.disposed = false;
     const { timers, webViewStore } = this.deps;
     this.loadingTextTimer = timers.setTimeout(() => this.hideLoadingText(), LOADING_TEXT_MS);
-    void webViewStore.moreGamesList();
+    // Before the first play the overlay shows neither list, and on a slow link their requests and
+    // pictures would only compete with the game's own loading; the results overlay asks for them.
+    if (this.deps.isAlreadyPlayed) void webViewStore.moreGamesList();
     this.slideStartTimer = timers.setTimeout(() => this.startSlideIn(), SLIDE_START_MS);
   }
 
@@ -116,7 +118,7 @@ export class GameOverlayController {
       onFrame: (value) => this.setMargin(value),
       onEnd: () => {
         this.slide = undefined;
-        if (!this.disposed) void this.deps.webViewStore.fetchLeaderBoardData();
+        if (!this.disposed && this.deps.isAlreadyPlayed) void this.deps.webViewStore.fetchLeaderBoardData();
       },
     });
     this.slide.start();

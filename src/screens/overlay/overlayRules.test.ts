@@ -102,13 +102,15 @@ describe('the overlay timeline', () => {
     expect(timers.pendingCount).toBe(0);
   });
 
-  test('before the first play the slide-in takes 500 ms', () => {
+  test('before the first play the slide-in takes 500 ms and asks for neither list', () => {
     const { timers, calls, overlay } = setUp(false);
     overlay.start();
     timers.advance(1599);
-    expect(calls).toHaveLength(1);
+    expect(overlay.leaderBoardMargin).toBeGreaterThan(5);
     timers.advance(20);
-    expect(calls).toHaveLength(2);
+    expect(overlay.leaderBoardMargin).toBe(5);
+    timers.advance(10_000);
+    expect(calls).toEqual([]);
   });
 
   test.each([
