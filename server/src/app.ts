@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
 import { clientErrorReply, frameworkErrorReply, installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
+import { OutageWatch, watchedRepository } from './http/outages';
 import { Messages, sendFailure } from './http/replies';
 import { loggerOptions } from './logging';
 import type { Repository } from './repo/types';
@@ -52,7 +53,7 @@ function facebookVerifier(settings: Settings, now: () => number): FacebookVerifi
 
 export async function buildApp(
   settings: Settings,
-  repo: Repository,
+  storage: Repository,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -74,7 +75,8 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: false,
   });
-  installErrorHandler(app);
+  const outages = new OutageWatch(app.log);
+  installErrorHandler(app, outages);
   installJsonParser(app);
   // Before every route: it attaches itself to the routes registered after it.
   await app.register(compress, {
@@ -107,6 +109,7 @@ export async function buildApp(
   }
   await app.register(rateLimit, { global: false });
 
+  const repo = watchedRepository(storage, outages);
   const deps: RouteDeps = { settings, repo, facebook: facebookVerifier(settings, now), now };
   await app.register(accountRoutes(deps));
   await app.register(profileRoutes(deps));

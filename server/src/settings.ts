@@ -57,6 +57,11 @@ export interface Settings {
   authRateLimit: RateLimitSettings;
   loginThrottle: LoginThrottleSettings;
   timeLimits: TimeLimitSettings;
+  /**
+   * Longest wait for the database: a PostgreSQL connection or statement, or SQLite's lock. A request makes
+   * at most a connection wait and a statement past it before it is answered as an outage.
+   */
+  databaseTimeoutMs: number;
   /** "full": an acknowledged write survives a power loss; "normal": faster, survives a crash of the process only. */
   sqliteSync: SqliteSync;
   logLevel: string;
@@ -169,6 +174,14 @@ const EnvironmentSchema = Type.Object({
     { default: 'info', [REFUSAL]: `{name} must be one of ${LOG_LEVELS.join(', ')}` },
   ),
   WORKERS: whole(1, 1, 64),
+  // Unset: 5 s, or a third of REQUEST_TIMEOUT_MS when that is shorter.
+  DATABASE_TIMEOUT_MS: Type.Optional(
+    Type.Integer({
+      minimum: 10,
+      maximum: 600_000,
+      [REFUSAL]: '{name} must be a whole number from 10 to 600000, got "{raw}"',
+    }),
+  ),
 });
 
 type Environment = Static<typeof EnvironmentSchema>;
@@ -214,6 +227,8 @@ function settingsFrom(env: Environment): Settings {
       keepAliveMs: env.KEEP_ALIVE_TIMEOUT_MS,
       idleSocketMs: env.IDLE_SOCKET_TIMEOUT_MS,
     },
+    // Two waits (a connection, then a statement) must fit in a request's time with room to answer.
+    databaseTimeoutMs: env.DATABASE_TIMEOUT_MS ?? Math.min(5000, Math.floor(env.REQUEST_TIMEOUT_MS / 3)),
     sqliteSync: env.SQLITE_SYNC.toLowerCase() as SqliteSync,
     logLevel: env.LOG_LEVEL,
     workers: env.WORKERS,
@@ -228,6 +243,9 @@ function conflicts(settings: Settings): string[] {
     errors.push('FACEBOOK_SANDBOX cannot be on in production mode');
   if (production && (!settings.facebook.appId || !settings.facebook.appSecret)) {
     errors.push('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET are required in production mode');
+  }
+  if (settings.databaseTimeoutMs > Math.floor(settings.timeLimits.requestMs / 3)) {
+    errors.push('DATABASE_TIMEOUT_MS cannot be longer than a third of REQUEST_TIMEOUT_MS');
   }
   if (settings.timeLimits.headersMs > settings.timeLimits.requestMs) {
     errors.push('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');

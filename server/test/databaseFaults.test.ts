@@ -18,7 +18,7 @@ async function endConnections(admin: pg.Client, applicationName: string): Promis
 }
 
 describe('a database that ends its connections', { skip: postgres ? false : 'no TEST_DATABASE_URL' }, () => {
-  it('fails the requests in flight with the failure reply and serves again', async () => {
+  it('answers the requests in flight as an outage and serves again', async () => {
     const { repo, schema, dispose } = await postgres!.open();
     const app = await buildApp(testSettings(), repo);
     const admin = new pg.Client({ connectionString: url });
@@ -51,9 +51,11 @@ describe('a database that ends its connections', { skip: postgres ? false : 'no 
         ended += await endConnections(admin, schema!);
         for (const res of await Promise.all(inFlight)) {
           statuses.add(res.statusCode);
-          assert.ok(res.statusCode === 200 || res.statusCode === 500, `status ${res.statusCode}`);
+          // A lost connection is an outage for that moment: the client is told to try again shortly.
+          assert.ok(res.statusCode === 200 || res.statusCode === 503, `status ${res.statusCode}`);
           const body = res.json();
-          if (res.statusCode === 500) {
+          if (res.statusCode === 503) {
+            assert.equal(res.headers['retry-after'], '5');
             assert.deepEqual(Object.keys(body).sort(), ['errorData', 'status']);
             assert.equal(body.status, 'failure');
             assert.ok(!res.body.includes('terminat'), res.body);

@@ -38,6 +38,14 @@ describe('settings from the environment', () => {
     assert.ok(fast.ok && fast.settings.sqliteSync === 'normal');
   });
 
+  it('bounds the database wait by the request time limit', () => {
+    const waits = [{}, { REQUEST_TIMEOUT_MS: '12000' }, { DATABASE_TIMEOUT_MS: '250' }].map((env) => {
+      const r = loadSettings(env);
+      return r.ok ? r.settings.databaseTimeoutMs : 'refused';
+    });
+    assert.deepEqual(waits, [5000, 4000, 250]);
+  });
+
   it('starts in production with the Facebook app configured and the sandbox off', () => {
     const r = loadSettings(PRODUCTION_OK);
     assert.ok(r.ok);
@@ -76,6 +84,11 @@ describe('settings from the environment', () => {
     ['a number in exponent form', { PORT: '1e3' }, /PORT/],
     ['a number in hexadecimal', { WORKERS: '0x2' }, /WORKERS/],
     ['a log level in capitals', { LOG_LEVEL: 'INFO' }, /LOG_LEVEL/],
+    [
+      'a database wait that leaves no time to answer',
+      { DATABASE_TIMEOUT_MS: '4000', REQUEST_TIMEOUT_MS: '10000' },
+      /DATABASE_TIMEOUT_MS/,
+    ],
   ];
   for (const [name, env, pattern] of refused) {
     it(`refuses ${name}`, () => {

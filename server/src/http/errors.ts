@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseOutage, type OutageWatch } from './outages';
 import { Messages, failure } from './replies';
 
 declare module 'fastify' {
@@ -20,8 +21,18 @@ function refusalMessage(error: FastifyError, status: number, request: FastifyReq
 }
 
 /** One place that turns every thrown error into the failure reply, hiding the text of our own faults. */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, outages: OutageWatch): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Only errors that came out of the database count: an outage was logged once when it began, and each
+    // refused request only adds to its count.
+    const outage = error instanceof DatabaseOutage ? error : undefined;
+    if (outage) {
+      outages.refused(outage.kind);
+      return reply
+        .code(outage.statusCode)
+        .header('retry-after', String(outage.retryAfterSeconds))
+        .send(failure(outage.kind === 'disk full' ? Messages.storageFull : Messages.unavailable));
+    }
     const raw = error.validation ? 400 : (error.statusCode ?? 500);
     const status = raw >= 400 && raw <= 599 ? raw : 500;
     if (status >= 500) {

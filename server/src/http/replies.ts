@@ -37,4 +37,6 @@ export const Messages = {
   unknownGame: 'This game is not available',
   notFound: 'Not found',
   serverError: 'Something went wrong on our side. Please try again later.',
+  unavailable: 'The service is not available for a moment. Please try again shortly.',
+  storageFull: 'The service cannot store anything right now. Please try again later.',
 } as const;

@@ -7,7 +7,9 @@ export async function openRepository(options: {
   databaseUrl?: string;
   dataDir: string;
   sqliteSync?: 'full' | 'normal';
+  databaseTimeoutMs?: number;
 }): Promise<Repository> {
-  if (options.databaseUrl) return openPostgres({ connectionString: options.databaseUrl });
-  return openSqlite({ dataDir: options.dataDir, sync: options.sqliteSync ?? 'full' });
+  const timeoutMs = options.databaseTimeoutMs;
+  if (options.databaseUrl) return openPostgres({ connectionString: options.databaseUrl, timeoutMs });
+  return openSqlite({ dataDir: options.dataDir, sync: options.sqliteSync ?? 'full', timeoutMs });
 }

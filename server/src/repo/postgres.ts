@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { outageKind } from '../http/outages';
 import { MIGRATIONS } from '../migrations';
 import { LeaderboardCache, type BoardSource, type PlayerNames } from './leaderboards';
 import type { BoardEntry } from './rankedBoard';
@@ -39,6 +40,8 @@ export interface PostgresOptions {
   applicationName?: string;
   /** Board entries read per step when a leaderboard is first loaded. */
   boardLoadStep?: number;
+  /** Longest wait for a connection and for a statement (5 s when unset). */
+  timeoutMs?: number;
 }
 
 function reportLostConnection(err: Error): void {
@@ -48,14 +51,18 @@ function reportLostConnection(err: Error): void {
 
 export async function openPostgres(options: PostgresOptions): Promise<Repository> {
   const schema = options.schema ?? 'public';
+  const timeoutMs = options.timeoutMs ?? 5000;
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Unusable schema name "${schema}"`);
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: options.maxConnections ?? 10,
     options: `-c search_path=${schema}`,
     application_name: options.applicationName ?? 'brindlo-service',
-    // Without a limit a request would wait for ever while the database is unreachable.
-    connectionTimeoutMillis: 5000,
+    // Without limits a request would wait for ever while the database is unreachable or frozen: the
+    // server cancels a slow statement, and the client gives up on one the server never answers.
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs + 250,
   });
   // An idle connection ended by the database emits this; unhandled, it would end the process. The pool
   // drops that connection by itself, and requests already in flight fail on their own query.
@@ -201,7 +208,9 @@ class PostgresRepository implements Repository {
       return result;
     } catch (err) {
       failed = true;
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that timed out or was lost would only make the rollback wait as long again; closing
+      // it rolls the transaction back on the server just the same.
+      if (!lost && outageKind(err) === undefined) await client.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
       client.removeListener('error', onError);

@@ -58,6 +58,10 @@ export interface SqliteOptions {
   sync?: 'full' | 'normal';
   /** Board entries read per step when a leaderboard is first loaded. */
   boardLoadStep?: number;
+  /** Longest wait for another process's write lock before a call fails as busy (5 s when unset). */
+  timeoutMs?: number;
+  /** A ceiling on the file's size in pages, so tests can fill it up. */
+  maxPageCount?: number;
 }
 
 /** Opens (creating when needed) the database file `service.sqlite` under `dataDir`, or `file` when given. */
@@ -66,11 +70,12 @@ export function openSqlite(options: SqliteOptions): Repository {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   // First, so that even switching to WAL waits for another process that holds the file instead of failing.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.floor(options.timeoutMs ?? 5000)}`);
   db.pragma('journal_mode = WAL');
   db.pragma(options.sync === 'normal' ? 'synchronous = NORMAL' : 'synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  if (options.maxPageCount) db.pragma(`max_page_count = ${Math.floor(options.maxPageCount)}`);
   return new SqliteRepository(db, options.boardLoadStep);
 }
 

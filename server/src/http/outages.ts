@@ -1,0 +1,150 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+/** Why the database cannot serve: it does not answer, it is too slow, or it has no room left. */
+export type OutageKind = 'unreachable' | 'timeout' | 'disk full';
+
+/** Connection-level error codes of the operating system and of the PostgreSQL client. */
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'ETIMEDOUT',
+]);
+
+/** PostgreSQL states: class 08 is the connection, 57P01–57P03 a server going down or starting up. */
+const PG_UNREACHABLE = /^(08...|57P0[123]|53300)$/;
+/** 57014: a statement cancelled by statement_timeout; 55P03: a lock not granted within lock_timeout. */
+const PG_TIMEOUT = new Set(['57014', '55P03']);
+/** 53100: disk full; 53200: out of memory for the server. */
+const PG_FULL = new Set(['53100']);
+
+/** The outage an error from the database stands for, or undefined when it is a fault of ours. */
+export function outageKind(err: unknown): OutageKind | undefined {
+  const e = err as { code?: unknown; message?: unknown };
+  const code = typeof e?.code === 'string' ? e.code : '';
+  const message = typeof e?.message === 'string' ? e.message : '';
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || PG_FULL.has(code)) return 'disk full';
+  if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || PG_TIMEOUT.has(code)) return 'timeout';
+  // The PostgreSQL client's own time limits and a connection it lost carry only a message.
+  if (/^(Query read timeout|timeout exceeded when trying to connect)|connection timeout$/.test(message))
+    return 'timeout';
+  if (message.startsWith('Connection terminated')) return 'unreachable';
+  if (UNREACHABLE_CODES.has(code) || PG_UNREACHABLE.test(code)) return 'unreachable';
+  if (code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_') || code === 'SQLITE_CANTOPEN')
+    return 'unreachable';
+  return undefined;
+}
+
+/** A request refused because the database is out; answered 503 (507 for a full disk) with Retry-After. */
+export class DatabaseOutage extends Error {
+  constructor(
+    readonly kind: OutageKind,
+    readonly code: string | undefined,
+  ) {
+    super(`database ${kind}`);
+  }
+
+  get statusCode(): number {
+    return this.kind === 'disk full' ? 507 : 503;
+  }
+
+  /** Seconds a client should wait: a full disk needs an operator, the others usually pass by themselves. */
+  get retryAfterSeconds(): number {
+    return this.kind === 'disk full' ? 60 : 5;
+  }
+}
+
+export interface OutageListener {
+  started(kind: OutageKind): void;
+  ended(kind: OutageKind, refused: number, ms: number): void;
+  refused(kind: OutageKind): void;
+}
+
+/**
+ * The state of the database as this process sees it. An outage is logged once when it starts and once
+ * when it ends, with the count of requests refused in between; not once a request. It ends when a call of
+ * a kind that failed in it succeeds: reads that still work on a full disk or behind another process's
+ * write lock do not end it while the writes keep failing.
+ */
+export class OutageWatch {
+  private current: { kind: OutageKind; since: number; refused: number; calls: Set<string> } | undefined;
+  private readonly listeners: OutageListener[] = [];
+
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  onChange(listener: OutageListener): void {
+    this.listeners.push(listener);
+  }
+
+  get inOutage(): OutageKind | undefined {
+    return this.current?.kind;
+  }
+
+  failed(err: unknown, call = ''): DatabaseOutage | undefined {
+    if (err instanceof DatabaseOutage) return err;
+    const kind = outageKind(err);
+    if (!kind) return undefined;
+    const code = (err as { code?: string }).code;
+    if (this.current) this.current.calls.add(call);
+    else {
+      this.current = { kind, since: this.now(), refused: 0, calls: new Set([call]) };
+      this.log.error({ kind, code }, 'database outage started');
+      for (const l of this.listeners) l.started(kind);
+    }
+    return new DatabaseOutage(kind, code);
+  }
+
+  /** A request answered with the outage reply. */
+  refused(kind: OutageKind): void {
+    if (this.current) this.current.refused++;
+    for (const l of this.listeners) l.refused(kind);
+  }
+
+  succeeded(call = ''): void {
+    const was = this.current;
+    if (!was || !was.calls.has(call)) return;
+    this.current = undefined;
+    const ms = this.now() - was.since;
+    this.log.warn({ kind: was.kind, refused: was.refused, durationMs: ms }, 'database outage ended');
+    for (const l of this.listeners) l.ended(was.kind, was.refused, ms);
+  }
+}
+
+/**
+ * The repository with every call watched: an error that stands for an outage becomes a DatabaseOutage
+ * (so the request is answered as one), and any call that succeeds ends an outage in progress.
+ */
+export function watchedRepository<T extends object>(repo: T, watch: OutageWatch): T {
+  return new Proxy(repo, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (typeof value !== 'function' || key === 'close') return value;
+      const call = String(key);
+      return (...args: unknown[]) => {
+        let result: unknown;
+        try {
+          result = (value as (...a: unknown[]) => unknown).apply(target, args);
+        } catch (err) {
+          throw watch.failed(err, call) ?? err;
+        }
+        if (!(result instanceof Promise)) return result;
+        return result.then(
+          (v: unknown) => {
+            watch.succeeded(call);
+            return v;
+          },
+          (err: unknown) => {
+            throw watch.failed(err, call) ?? err;
+          },
+        );
+      };
+    },
+  });
+}
