@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { findGame } from '../domain/catalogue';
 import { currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
 import type { RouteDeps } from './deps';
-import { gameIdField, sequenceField } from './schemas';
+import { acknowledged, gameIdField, gameIdText, sequenceField, successReply } from './schemas';
 
 /** Largest saved state we keep, measured on the stored JSON text. */
 export const MAX_GAME_DATA_BYTES = 1024 * 1024;
@@ -11,20 +12,19 @@ export const MAX_GAME_DATA_BYTES = 1024 * 1024;
 export const GAME_DATA_BODY_LIMIT = MAX_GAME_DATA_BYTES + 256 * 1024;
 
 const saveSchema = {
-  body: {
-    type: 'object',
-    required: ['gameid', 'gamedata'],
-    properties: { gameid: gameIdField, gamedata: {}, sequence: sequenceField },
-  },
-} as const;
+  body: Type.Object({
+    gameid: gameIdField,
+    gamedata: Type.Unknown(),
+    sequence: Type.Optional(sequenceField),
+  }),
+  response: { 200: acknowledged },
+};
 
 const loadSchema = {
-  querystring: {
-    type: 'object',
-    required: ['gameid'],
-    properties: { gameid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-  },
-} as const;
+  querystring: Type.Object({ gameid: gameIdText }),
+  // The saved state as its JSON text; no member while nothing is saved.
+  response: { 200: successReply(Type.Object({ game_data: Type.Optional(Type.String()) })) },
+};
 
 /**
  * The app splices the stored text into a script, so it must be a script expression as well as JSON:
@@ -38,11 +38,11 @@ export function toStoredJson(value: unknown): string {
 }
 
 export const gameDataRoutes =
-  ({ repo, now }: RouteDeps): FastifyPluginAsync =>
+  ({ repo, now }: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     const guard = requireUser(repo);
 
-    app.post<{ Body: { gameid: string | number; gamedata: unknown; sequence?: number } }>(
+    app.post(
       '/api/userGameData',
       {
         schema: saveSchema,
@@ -68,14 +68,10 @@ export const gameDataRoutes =
       },
     );
 
-    app.get<{ Querystring: { gameid: string } }>(
-      '/api/userGameData',
-      { schema: loadSchema, onRequest: guard },
-      async (request, reply) => {
-        const game = findGame(request.query.gameid);
-        if (!game) return sendFailure(reply, 404, Messages.unknownGame);
-        const stored = await repo.loadGameData(currentUser(request).userId, game.gameid);
-        return success(stored === undefined ? {} : { game_data: stored });
-      },
-    );
+    app.get('/api/userGameData', { schema: loadSchema, onRequest: guard }, async (request, reply) => {
+      const game = findGame(request.query.gameid);
+      if (!game) return sendFailure(reply, 404, Messages.unknownGame);
+      const stored = await repo.loadGameData(currentUser(request).userId, game.gameid);
+      return success(stored === undefined ? {} : { game_data: stored });
+    });
   };

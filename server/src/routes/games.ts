@@ -1,33 +1,42 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { findGame, gameRecord, gamesInCategory } from '../domain/catalogue';
 import { currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
 import { baseUrl, type RouteDeps } from './deps';
-import { pageQuery, paging } from './schemas';
+import { pageQuery, paging, successReply } from './schemas';
+
+/**
+ * A game as the more-games list shows it. The app keeps the records whole, so members added on the
+ * catalogue's side are sent too rather than dropped.
+ */
+const gameRecordReply = Type.Object(
+  {
+    gameid: Type.String(),
+    gamename: Type.String(),
+    gameimage: Type.String(),
+    gamelevel: Type.Integer(),
+    appstoreurl: Type.String(),
+    playstoreurl: Type.String(),
+    // Only in the recently-played list: the player's best in that game.
+    score: Type.Optional(Type.Number()),
+  },
+  { additionalProperties: true },
+);
 
 const gamesSchema = {
-  querystring: {
-    type: 'object',
-    required: ['pageSize', 'pageNumber'],
-    properties: {
-      by: { type: 'string', enum: ['recently-played'] },
-      categoryId: { type: 'string', pattern: '^[0-9]{1,9}$' },
-      ...pageQuery,
-    },
-  },
-} as const;
-
-interface GamesQuery {
-  by?: 'recently-played';
-  categoryId?: string;
-  pageSize: string;
-  pageNumber: string;
-}
+  querystring: Type.Object({
+    by: Type.Optional(Type.Literal('recently-played')),
+    categoryId: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+    ...pageQuery,
+  }),
+  response: { 200: successReply(Type.Array(gameRecordReply)) },
+};
 
 export const gameRoutes =
-  (deps: RouteDeps): FastifyPluginAsync =>
+  (deps: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.get<{ Querystring: GamesQuery }>(
+    app.get(
       '/api/gamesByCategory',
       { schema: gamesSchema, onRequest: requireUser(deps.repo) },
       async (request, reply) => {

@@ -1,17 +1,48 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { CATALOGUE } from '../domain/catalogue';
 import { levelOf, minimumXpOfLevel } from '../domain/levels';
 import { currentUser, requireUser } from '../http/authGuard';
 import { success } from '../http/replies';
 import type { RouteDeps } from './deps';
+import { successReply } from './schemas';
 
 /** Diamonds asked for skipping a wait; the app shows it but nothing spends diamonds yet. */
 const DIAMOND_COST = 20;
 
+/**
+ * The profile record. The app hands it to the game whole, so the schema stays open: a member added
+ * here but not declared below is still sent, after the declared ones.
+ */
+const profileRecord = Type.Object(
+  {
+    firstname: Type.String(),
+    lastname: Type.String(),
+    profilepic: Type.String(),
+    diamondcost: Type.Integer(),
+    userid: Type.String(),
+    rank: Type.Integer(),
+    follower_count: Type.Integer(),
+    following_count: Type.Integer(),
+    xp: Type.Integer(),
+    minimumexperienceforcurrentlevel: Type.Integer(),
+    minimumexperiencefornextlevel: Type.Integer(),
+    diamonds: Type.Integer(),
+    unlockedgamepercentage: Type.Integer(),
+    waittime: Type.Integer(),
+    isdeveloper: Type.Boolean(),
+    waittimediamonds: Type.Integer(),
+    notificationsactive: Type.Boolean(),
+  },
+  { additionalProperties: true },
+);
+
+const schema = { response: { 200: successReply(Type.Object({ userData: profileRecord })) } };
+
 export const profileRoutes =
-  ({ repo }: RouteDeps): FastifyPluginAsync =>
+  ({ repo }: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.get('/api/profile', { onRequest: requireUser(repo) }, async (request) => {
+    app.get('/api/profile', { schema, onRequest: requireUser(repo) }, async (request) => {
       const user = currentUser(request);
       const level = levelOf(user.xp);
       const played = await repo.gamesPlayedCount(user.userId);

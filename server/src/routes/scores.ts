@@ -1,46 +1,64 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { findGame } from '../domain/catalogue';
 import { levelOf, rewardFor } from '../domain/levels';
 import { currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
 import type { RouteDeps } from './deps';
-import { gameIdField, pageQuery, paging, playIdField } from './schemas';
+import { gameIdField, gameIdText, pageQuery, paging, playIdField, successReply } from './schemas';
 
 const saveScoreSchema = {
-  body: {
-    type: 'object',
-    required: ['gameId', 'score'],
+  body: Type.Object({
+    gameId: gameIdField,
     // Fractions and negative scores are kept as the games send them; past the safe integer range numbers
     // stop being exact, and the board could not order them any more.
-    properties: {
-      gameId: gameIdField,
-      score: { type: 'number', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
-      playId: playIdField,
-    },
+    score: Type.Number({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+    playId: Type.Optional(playIdField),
+  }),
+  response: {
+    200: successReply(
+      Type.Object({
+        // Each only when earned: a new best, and a level reached with this play.
+        bestscore: Type.Optional(
+          Type.Object({
+            xpganined: Type.Integer(),
+            diamondsgained: Type.Integer(),
+            gamesunlocked: Type.Integer(),
+            chestsize: Type.Integer(),
+          }),
+        ),
+        achievedLevel: Type.Optional(Type.Object({ rank: Type.Integer() })),
+      }),
+    ),
   },
-} as const;
+};
+
+/** A row of the board. The app keeps the rows whole, so members added on the repository's side are sent too. */
+const leaderboardRow = Type.Object(
+  {
+    userid: Type.String(),
+    firstname: Type.String(),
+    lastname: Type.String(),
+    profilepic: Type.String(),
+    score: Type.Number(),
+    rank: Type.Integer(),
+  },
+  { additionalProperties: true },
+);
 
 const leaderboardSchema = {
-  querystring: {
-    type: 'object',
-    required: ['gameId', 'pageSize', 'pageNumber'],
-    properties: { gameId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' }, ...pageQuery },
-  },
-} as const;
+  querystring: Type.Object({ gameId: gameIdText, ...pageQuery }),
+  response: { 200: successReply(Type.Object({ leaderBoard: Type.Array(leaderboardRow) })) },
+};
 
-interface BestScoreRecord {
-  xpganined: number;
-  diamondsgained: number;
-  gamesunlocked: number;
-  chestsize: number;
-}
+type ScoreRewards = Static<(typeof saveScoreSchema.response)[200]>['data'];
 
 export const scoreRoutes =
-  ({ repo, now }: RouteDeps): FastifyPluginAsync =>
+  ({ repo, now }: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     const guard = requireUser(repo);
 
-    app.post<{ Body: { gameId: string | number; score: number; playId?: string } }>(
+    app.post(
       '/api/saveScore',
       { schema: saveScoreSchema, onRequest: guard, bodyLimit: 1024 },
       async (request, reply) => {
@@ -58,7 +76,7 @@ export const scoreRoutes =
           rewardFor,
           request.body.playId,
         );
-        const data: { bestscore?: BestScoreRecord; achievedLevel?: { rank: number } } = {};
+        const data: ScoreRewards = {};
         if (saved.newBest) {
           const reward = rewardFor(true);
           data.bestscore = {
@@ -75,7 +93,7 @@ export const scoreRoutes =
       },
     );
 
-    app.get<{ Querystring: { gameId: string; pageSize: string; pageNumber: string } }>(
+    app.get(
       '/api/gameLeaderBoard',
       { schema: leaderboardSchema, onRequest: guard },
       async (request, reply) => {
