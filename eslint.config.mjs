@@ -1,7 +1,159 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+
+// ---- The app's house rules (src/ only) ---------------------------------------------------------
+// Imports flow one way: config (and testIds) at the bottom, then platform, ads, services, stores,
+// and the drawing layers on top; app/ is the composition root and may import anything. Time and
+// randomness come only through the timers port. lint/boundaries.test.mjs lints one breaking
+// fixture per rule, so a rule that stops working fails `npm run lint`.
+
+/** The top-level entries of src/ a module may import, by the layer folder it lives in. */
+const MAY_IMPORT = {
+  config: ['config'],
+  platform: ['platform', 'config'],
+  ads: ['ads', 'platform', 'config'],
+  // AppServices holds the ad managers, so the services layer sits above ads.
+  services: ['services', 'ads', 'platform', 'config'],
+  stores: ['stores', 'services', 'ads', 'platform', 'config'],
+  theme: ['theme', 'platform', 'config'],
+  components: ['components', 'theme', 'services', 'ads', 'platform', 'config', 'testIds'],
+  screens: ['screens', 'components', 'theme', 'stores', 'services', 'ads', 'platform', 'config', 'testIds'],
+  // Helpers that build fake services and registries for tests.
+  testing: ['testing', 'stores', 'services', 'ads', 'platform', 'config'],
+};
+const SRC_ENTRIES = [...Object.keys(MAY_IMPORT), 'app', 'testIds'];
+/** Layers whose tests build their subject through src/testing. */
+const TESTS_MAY_USE_TESTING = new Set(['components', 'screens']);
+/** Layers whose plain .ts files are logic classes, kept free of React. */
+const REACT_FREE = new Set(['screens', 'stores', 'services', 'ads']);
+
+const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/**/testing.ts'];
+const SOURCE = '*.{ts,tsx,js}';
+/** How deep below its layer folder a file may sit and still be checked. */
+const MAX_DEPTH = 6;
+
+const SCREENS = readdirSync(new URL('./src/screens', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const REACT_PATHS = ['react', 'react-native', 'react-dom', 'mobx-react-lite'].map((name) => ({
+  name,
+  message: 'logic classes (non-.tsx files) import no React: draw in a .tsx component or a use… hook.',
+}));
+
+/**
+ * An import is relative, so whether it leaves the layer depends on how deep the importing file
+ * sits: a file `depth` folders below src/<layer>/ reaches src/ with depth + 1 "../".
+ */
+function upwardPattern(layer, depth, withTesting) {
+  const allowed = MAY_IMPORT[layer];
+  const forbidden = SRC_ENTRIES.filter((e) => !allowed.includes(e) && !(withTesting && e === 'testing'));
+  return {
+    regex: `^(\\.\\./){${depth + 1}}(${forbidden.join('|')})(/|$)`,
+    message: `${layer}/ imports only ${allowed.join('/, ')}/: this import runs from a lower layer to a higher one.`,
+  };
+}
+
+/** From src/screens/<own>/…, `depth` below src/screens/: another screen only through its index. */
+function crossScreenPattern(own, depth) {
+  return {
+    regex: `^(\\.\\./){${depth}}(?!${escape(own)}/|\\.\\./)[^/]+/`,
+    message:
+      "screens reach each other only through a screen's index ('../<screen>'), never a file inside it.",
+  };
+}
+
+/** Each folder, with its layer, its depth below the layer and (for screens) the screen it belongs to. */
+function folders() {
+  const list = [];
+  for (const layer of Object.keys(MAY_IMPORT)) {
+    if (layer === 'screens') {
+      list.push({ layer, depth: 0, glob: 'src/screens/' });
+      for (const own of SCREENS)
+        for (let depth = 1; depth <= MAX_DEPTH; depth++)
+          list.push({ layer, depth, own, glob: `src/screens/${own}/${'*/'.repeat(depth - 1)}` });
+    } else {
+      for (let depth = 0; depth <= MAX_DEPTH; depth++)
+        list.push({ layer, depth, glob: `src/${layer}/${'*/'.repeat(depth)}` });
+    }
+  }
+  return list;
+}
+
+// ESLint keeps only the last block that sets a rule for a file, so each file must meet exactly one
+// complete set of options: plain sources first, then drawing files, then tests override.
+function importBlocks() {
+  const rule = ({ layer, depth, own }, { react, testing }) => [
+    'error',
+    {
+      paths: react ? REACT_PATHS : [],
+      patterns: [upwardPattern(layer, depth, testing), ...(own ? [crossScreenPattern(own, depth)] : [])],
+    },
+  ];
+  const all = folders();
+  const plain = all.map((f) => ({
+    files: [`${f.glob}${SOURCE}`],
+    rules: { 'no-restricted-imports': rule(f, { react: REACT_FREE.has(f.layer), testing: false }) },
+  }));
+  const drawing = all.map((f) => ({
+    files: [`${f.glob}*.tsx`, `${f.glob}use*.ts`],
+    rules: { 'no-restricted-imports': rule(f, { react: false, testing: false }) },
+  }));
+  const tests = all.map((f) => ({
+    files: [
+      `${f.glob}*.test.{ts,tsx}`,
+      `${f.glob}testing.ts`,
+      // A file inside a testing/ folder sits at this depth too.
+      ...(f.depth > 0 && !(f.own && f.depth === 1)
+        ? [`${f.glob.replace(/\*\/$/, '')}testing/${SOURCE}`]
+        : []),
+    ],
+    rules: {
+      'no-restricted-imports': rule(f, { react: false, testing: TESTS_MAY_USE_TESTING.has(f.layer) }),
+    },
+  }));
+  return [...plain, ...drawing, ...tests];
+}
+
+const TIME_MESSAGE = 'time and randomness come only through the timers port (Timers, Clock, Random)';
+const timeBlock = {
+  files: ['src/**/*.{ts,tsx,js}'],
+  ignores: ['src/platform/timers/**', ...TEST_FILES],
+  rules: {
+    'no-restricted-globals': [
+      'error',
+      ...['setTimeout', 'setInterval', 'setImmediate', 'requestAnimationFrame'].map((name) => ({
+        name,
+        message: `${TIME_MESSAGE}: take \`timers\` in the deps.`,
+      })),
+    ],
+    'no-restricted-properties': [
+      'error',
+      { object: 'Date', property: 'now', message: `${TIME_MESSAGE}: take \`clock\` in the deps.` },
+      { object: 'performance', property: 'now', message: `${TIME_MESSAGE}: take \`clock\` in the deps.` },
+      { object: 'Math', property: 'random', message: `${TIME_MESSAGE}: take \`random\` in the deps.` },
+      ...['globalThis', 'window', 'global', 'self'].flatMap((object) =>
+        ['setTimeout', 'setInterval'].map((property) => ({
+          object,
+          property,
+          message: `${TIME_MESSAGE}: take \`timers\` in the deps.`,
+        })),
+      ),
+    ],
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "NewExpression[callee.name='Date'][arguments.length=0], CallExpression[callee.name='Date']",
+        message: `${TIME_MESSAGE}: take \`clock\` in the deps and build the date from clock.now().`,
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   {
@@ -16,6 +168,8 @@ export default tseslint.config(
       // Native projects generated by `expo prebuild`.
       'android/',
       'ios/',
+      // Files that break the house rules on purpose; lint/boundaries.test.mjs lints them.
+      'lint/fixtures/',
     ],
   },
   js.configs.recommended,
@@ -30,4 +184,6 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  ...importBlocks(),
+  timeBlock,
 );

@@ -1,4 +1,4 @@
-/** @jest-environment ./src/services/testing/nodeFetchEnvironment.js */
+/** @jest-environment ./src/platform/http/testing/nodeFetchEnvironment.js */
 import { USERID, UUID } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/keyValue/testing';
 import { ManualTimers } from '../platform/timers/testing';

@@ -1,4 +1,4 @@
-/** @jest-environment ./src/services/testing/nodeFetchEnvironment.js */
+/** @jest-environment ./src/platform/http/testing/nodeFetchEnvironment.js */
 import { autorun } from 'mobx';
 import { GUEST_TYPE, USERID, UUID } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/keyValue/testing';

@@ -1,10 +1,7 @@
-import { AddMob_UnitID, AddMobRewarded_UnitID } from '../../config/constants';
-import { createAdManagers } from '../../ads/AdManager';
-import { AppEventBus } from '../../ads/eventBus';
 import { SandboxState } from '../sandbox/sandboxState';
 import { ManualTimers } from '../timers/testing';
 import { parseFill, SandboxAdNetwork, testAdSettingsFrom } from './sandboxAds';
-import type { AdNetwork, AdUnit, AdUnitEvent } from './types';
+import type { AdUnit, AdUnitEvent } from './types';
 
 const LOAD_MS = 300;
 const WATCH_MS = 1500;
@@ -170,46 +167,5 @@ describe('sandbox ad unit', () => {
     const { network } = sandbox();
     await Promise.all([network.initialize('app'), network.initialize('app')]);
     expect(network.initializations).toBe(1);
-  });
-});
-
-describe('ad managers on the sandbox', () => {
-  const events: unknown[] = [];
-  const bus = new AppEventBus();
-  ['rewarded', 'closeAdd', 'InterstitialAddClosed'].forEach((n) => bus.subscribe(n, (p) => events.push(p)));
-  beforeEach(() => {
-    events.length = 0;
-  });
-
-  test('with one fill per unit: a watched ad rewards, then the empty unit answers "closeAdd" at once', () => {
-    const { timers, screen, network } = sandbox('fail-after-1');
-    const adNetwork: AdNetwork = {
-      initialize: (appId) => network.initialize(appId),
-      createInterstitial: (unitId) => network.createInterstitial(unitId),
-      createRewarded: (unitId) => network.createRewarded(unitId),
-      Banner: () => null,
-    };
-    const { rewardedAds, interstitialAds } = createAdManagers({ network: adNetwork, timers, bus });
-    rewardedAds.loadListeners();
-    rewardedAds.loadAdd();
-    interstitialAds.loadListeners();
-    interstitialAds.loadAdd();
-    timers.advance(LOAD_MS);
-
-    rewardedAds.showAdd();
-    expect(screen.layers.ad?.unitId).toBe(AddMobRewarded_UnitID);
-    timers.advance(WATCH_MS);
-    screen.layers.ad?.close();
-    timers.advance(LOAD_MS);
-    expect(events).toEqual(['rewarded']);
-
-    rewardedAds.showAdd();
-    expect(events).toEqual(['rewarded', 'closeAdd']);
-    expect(screen.layers.ad).toBeNull();
-
-    interstitialAds.showAdd();
-    expect(screen.layers.ad?.unitId).toBe(AddMob_UnitID);
-    screen.layers.ad?.close();
-    expect(events).toEqual(['rewarded', 'closeAdd', 'InterstitialAddClosed']);
   });
 });

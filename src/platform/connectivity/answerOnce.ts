@@ -1,3 +1,6 @@
+import { systemTimers } from '../timers/system';
+import type { Timers } from '../timers/types';
+
 /**
  * Settles with the first of: the query's answer, or `fallback()` when the query fails or has
  * not answered within `waitMs`. Some browsers leave NetInfo's query pending for long, and
@@ -7,16 +10,17 @@ export function answerOnce(
   query: () => Promise<boolean>,
   fallback: () => boolean,
   waitMs: number,
+  timers: Timers = systemTimers,
 ): Promise<boolean> {
   return new Promise((resolve) => {
     let done = false;
     const settle = (value: boolean) => {
       if (done) return;
       done = true;
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       resolve(value);
     };
-    const timer = setTimeout(() => settle(fallback()), waitMs);
+    const timer = timers.setTimeout(() => settle(fallback()), waitMs);
     let pending: Promise<boolean>;
     try {
       pending = query();

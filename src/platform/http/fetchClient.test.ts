@@ -1,5 +1,5 @@
-/** @jest-environment ./src/services/testing/nodeFetchEnvironment.js */
-import { json, nodeFetchClient, TestServer, type CannedReply } from '../../services/testing/testServer';
+/** @jest-environment ./src/platform/http/testing/nodeFetchEnvironment.js */
+import { json, nodeFetchClient, TestServer, type CannedReply } from './testing/testServer';
 
 let server: TestServer;
 beforeEach(async () => {

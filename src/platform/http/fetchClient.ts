@@ -1,3 +1,5 @@
+import { systemTimers } from '../timers/system';
+import type { Timers } from '../timers/types';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 type FetchFn = typeof fetch;
@@ -6,12 +8,12 @@ type FetchFn = typeof fetch;
  * An HttpClient over a fetch function. Kept apart from the platform entry points so tests
  * can hand it the runtime's own fetch.
  */
-export function createFetchClient(fetchFn: FetchFn): HttpClient {
+export function createFetchClient(fetchFn: FetchFn, timers: Timers = systemTimers): HttpClient {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
       const timer =
-        req.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), req.timeoutMs);
+        req.timeoutMs === undefined ? undefined : timers.setTimeout(() => controller.abort(), req.timeoutMs);
       try {
         const response = await fetchFn(req.url, {
           method: req.method,
@@ -23,7 +25,7 @@ export function createFetchClient(fetchFn: FetchFn): HttpClient {
         const text = await response.text();
         return { status: response.status, text };
       } finally {
-        if (timer !== undefined) clearTimeout(timer);
+        if (timer !== undefined) timers.clearTimeout(timer);
       }
     },
   };

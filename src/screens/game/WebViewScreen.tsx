@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PopUpType } from '../../config/constants';
 import { PopupDialog } from '../../components/popups/PopupDialog';
 import { GameWebView } from '../../platform/webview';
-import { GameOverlay } from '../overlay/GameOverlay';
+import { GameOverlay } from '../overlay';
 import { useAppServices } from '../../services/AppServicesContext';
 import { useStores } from '../../stores/StoreContext';
 import { TestIds } from '../../testIds';

@@ -1,4 +1,4 @@
-/** @jest-environment ./src/services/testing/nodeFetchEnvironment.js */
+/** @jest-environment ./src/platform/http/testing/nodeFetchEnvironment.js */
 import type { FacebookLoginKit, FacebookProfile, IdentityService } from '../../platform/facebook/types';
 import { json, nodeFetchClient, TestServer, type RecordedRequest } from '../../services/testing/testServer';
 import { ProfileStore } from '../../stores/ProfileStore';

@@ -10,7 +10,7 @@ import { useAppServices } from '../../services/AppServicesContext';
 import { useStores } from '../../stores/StoreContext';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
-import { LoginModal } from '../login/LoginModal';
+import { LoginModal } from '../login';
 import { GameOverlayController } from './GameOverlayController';
 import { ReplayGlyph } from './Glyphs';
 import { LeaderboardList } from './LeaderboardList';

@@ -1,0 +1,118 @@
+// The house rules in eslint.config.mjs, each shown a file that breaks it. A rule whose pattern or
+// file glob stops matching would let its breach through without a sound; here it fails instead.
+// Each fixture is linted as if it sat at the given place in src/, since the rules depend on it.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+import { ESLint } from 'eslint';
+
+const root = new URL('..', import.meta.url);
+const eslint = new ESLint({ cwd: root.pathname });
+
+async function lint(code, filePath) {
+  const [result] = await eslint.lintText(code, { filePath, warnIgnored: true });
+  return result.messages;
+}
+
+const breaches = [
+  // fixture, linted as, rule, words of its message
+  [
+    'platformImportsServices.ts',
+    'src/platform/http/fixture.ts',
+    'no-restricted-imports',
+    'platform/ imports only',
+  ],
+  ['configImportsPlatform.ts', 'src/config/fixture.ts', 'no-restricted-imports', 'config/ imports only'],
+  ['adsImportsServices.ts', 'src/ads/fixture.ts', 'no-restricted-imports', 'ads/ imports only'],
+  [
+    'servicesImportStores.ts',
+    'src/services/api/fixture.ts',
+    'no-restricted-imports',
+    'services/ imports only',
+  ],
+  ['storesImportScreens.ts', 'src/stores/fixture.ts', 'no-restricted-imports', 'stores/ imports only'],
+  [
+    'themeImportsComponents.ts',
+    'src/theme/resources/fixture.ts',
+    'no-restricted-imports',
+    'theme/ imports only',
+  ],
+  [
+    'componentsImportStores.tsx',
+    'src/components/popups/fixture.tsx',
+    'no-restricted-imports',
+    'components/ imports only',
+  ],
+  ['screensImportApp.ts', 'src/screens/game/fixture.ts', 'no-restricted-imports', 'screens/ imports only'],
+  [
+    'platformTestImportsTesting.ts',
+    'src/platform/sound/fixture.test.ts',
+    'no-restricted-imports',
+    'platform/ imports only',
+  ],
+  [
+    'screenInternals.ts',
+    'src/screens/overlay/fixture.ts',
+    'no-restricted-imports',
+    "through a screen's index",
+  ],
+  ['logicImportsReact.ts', 'src/stores/fixture.ts', 'no-restricted-imports', 'import no React'],
+  ['bareTimer.ts', 'src/screens/game/fixture.ts', 'no-restricted-globals', 'take `timers`'],
+  ['windowTimer.ts', 'src/components/fixture.ts', 'no-restricted-properties', 'take `timers`'],
+  ['dateNow.ts', 'src/platform/http/fixture.ts', 'no-restricted-properties', 'take `clock`'],
+  ['newDate.ts', 'src/stores/fixture.ts', 'no-restricted-syntax', 'take `clock`'],
+  ['mathRandom.ts', 'src/screens/overlay/fixture.ts', 'no-restricted-properties', 'take `random`'],
+];
+
+for (const [fixture, filePath, ruleId, words] of breaches) {
+  test(`${fixture} as ${filePath} breaks ${ruleId}`, async () => {
+    const code = readFileSync(new URL(`fixtures/${fixture}`, import.meta.url), 'utf8');
+    const messages = await lint(code, filePath);
+    assert.deepEqual(
+      messages.map((m) => m.ruleId),
+      [ruleId],
+      `expected exactly one ${ruleId} report, got ${JSON.stringify(messages)}`,
+    );
+    assert.match(messages[0].message, new RegExp(words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+  });
+}
+
+// The places where the same code is fine: the rules must not reach them.
+const allowed = [
+  [
+    'the timers adapter itself',
+    'src/platform/timers/fixture.ts',
+    'export const later = (f: () => void) => setTimeout(f, 1);',
+  ],
+  [
+    'a screen test, on fake services and real time',
+    'src/screens/game/fixture.test.ts',
+    "import { fakeAppServices } from '../../testing/fakeAppServices';\nexport const s = fakeAppServices;\nsetTimeout(() => undefined, 1);",
+  ],
+  [
+    "another screen's index, and React, in a component",
+    'src/screens/overlay/fixture.tsx',
+    "import { useState } from 'react';\nimport { LoginModal } from '../login';\nexport const x = [useState, LoginModal];",
+  ],
+  [
+    'React in a hook file',
+    'src/screens/login/useFixture.ts',
+    "import { useState } from 'react';\nexport const useX = () => useState(0);",
+  ],
+  [
+    "a port's sibling folder that shares a layer's name",
+    'src/platform/sound/fixture.ts',
+    "import type { AdUnit } from '../ads/types';\nexport type U = AdUnit;",
+  ],
+  [
+    'the composition root, which may import anything',
+    'src/app/fixture.ts',
+    "import { GameHost } from '../screens/game/gameHost';\nexport const h = GameHost;",
+  ],
+];
+
+for (const [name, filePath, code] of allowed) {
+  test(`allowed: ${name}`, async () => {
+    assert.deepEqual(await lint(code, filePath), []);
+  });
+}
