@@ -160,6 +160,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'server/dist/',
       'data/',
       '.expo/',
       'test-results/',

@@ -15,6 +15,7 @@ import { accountRoutes } from './routes/accounts';
 import { analyticsRoutes } from './routes/analytics';
 import type { RouteDeps } from './routes/deps';
 import { gameDataRoutes } from './routes/gameData';
+import { healthRoutes } from './routes/health';
 import { gameRoutes } from './routes/games';
 import { imageRoutes } from './routes/images';
 import { profileRoutes } from './routes/profile';
@@ -111,6 +112,7 @@ export async function buildApp(
 
   const repo = watchedRepository(storage, outages);
   const deps: RouteDeps = { settings, repo, facebook: facebookVerifier(settings, now), now };
+  await app.register(healthRoutes(repo, outages, settings.databaseTimeoutMs));
   await app.register(accountRoutes(deps));
   await app.register(profileRoutes(deps));
   await app.register(scoreRoutes(deps));

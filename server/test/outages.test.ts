@@ -98,6 +98,9 @@ describe('SQLite outages', () => {
       const player = accountFrom(await guestRequest(app));
       other.exec('BEGIN IMMEDIATE');
       for (let i = 0; i < 4; i++) assertOutageReply(await guestRequest(app), 503, '5');
+      // Reads go on behind the lock: the process and its database still answer.
+      assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 200);
       // Its credentials are read despite the lock; its save is refused and counted in the same outage.
       assertOutageReply(await saveRequest(app, player, 7), 503, '5');
       assert.equal(
@@ -219,7 +222,20 @@ describe('PostgreSQL outages', { skip: url ? false : 'no TEST_DATABASE_URL' }, (
       const player = accountFrom(await guestRequest(app));
       assert.equal((await saveRequest(app, player, 1)).statusCode, 200);
 
+      assert.deepEqual((await app.inject({ url: '/readyz' })).json(), {
+        status: 'success',
+        data: { database: 'up' },
+      });
+
       relay.freeze(true);
+      const probing = Date.now();
+      const [health, ready] = await Promise.all([
+        app.inject({ url: '/healthz' }),
+        app.inject({ url: '/readyz' }),
+      ]);
+      assert.equal(health.statusCode, 200);
+      assertOutageReply(ready, 503, '5');
+      assert.ok(Date.now() - probing < 1200, `readiness took ${Date.now() - probing} ms`);
       const started = Date.now();
       const frozen = await Promise.all([guestRequest(app), saveRequest(app, player, 2), guestRequest(app)]);
       // A connection wait and one statement at most, each bounded by the time limit.
@@ -240,6 +256,7 @@ describe('PostgreSQL outages', { skip: url ? false : 'no TEST_DATABASE_URL' }, (
       // The pool may hand out one more connection that died with the relay.
       for (let i = 0; i < 5 && res.statusCode !== 200; i++) res = await saveRequest(app, player, 4);
       assert.equal(res.statusCode, 200);
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 200);
       const ended = named(lines, 'database outage ended');
       assert.equal(ended.length, 1);
       assert.ok((ended[0].refused ?? 0) >= 5, `refused ${ended[0].refused}`);

@@ -29,6 +29,9 @@ describe('refusals', () => {
     ['game data without gamedata', 'POST', '/api/userGameData', { gameid: '504' }],
     ['device token a number', 'POST', '/api/updateDeviceToken', { deviceToken: 5, platform: 'android' }],
     ['analytics without event', 'POST', '/api/analytics', {}],
+    ['analytics event the app never logs', 'POST', '/api/analytics', { event: 'SPAM_1234' }],
+    ['analytics event in other letter case', 'POST', '/api/analytics', { event: 'game_end' }],
+    ['analytics event the key, not the name', 'POST', '/api/analytics', { event: 'LOCK_LEADERBOARD' }],
     ['leaderboard page 0', 'GET', '/api/gameLeaderBoard?gameId=504&pageSize=3&pageNumber=0', undefined],
     [
       'leaderboard page size 101',
@@ -134,10 +137,17 @@ describe('refusals', () => {
     }
   });
 
-  it('counts analytics events', async () => {
-    const before = await t.repo.eventCount('GAME_END');
-    await t.post('/api/analytics', { event: 'GAME_END' }, p);
-    assert.equal(await t.repo.eventCount('GAME_END'), before + 1);
+  it('counts every event name the app logs, on either platform', async () => {
+    const names = ['GAME_START', 'GAME_PLAY', 'GAME_END', 'PLAY_AGAIN', 'PROFILE_CLICKED'].concat(
+      ['LEADERBOARD_LOCKED', 'LEADERBOARD_UNLOCK', 'MORE_GAMES_ANDROID', 'MORE_GAMES_IOS'],
+      ['FACEBOOK', 'LOGIN', 'SIGN_UP'],
+    );
+    for (const event of names) {
+      const before = await t.repo.eventCount(event);
+      assert.equal((await t.post('/api/analytics', { event }, p)).statusCode, 200, event);
+      assert.equal(await t.repo.eventCount(event), before + 1, event);
+    }
+    assert.equal(await t.repo.eventCount('SPAM_1234'), 0);
   });
 
   it('answers an unknown API path with a 404 failure reply', async () => {

@@ -458,6 +458,10 @@ class PostgresRepository implements Repository {
     return row?.data;
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
   async countEvent(event: string): Promise<void> {
     await this.pool.query(
       `INSERT INTO analytics_counts (event, count) VALUES ($1, 1)

@@ -372,6 +372,11 @@ class SqliteRepository implements Repository {
     return (this.q.loadData.get(userId, gameId) as { data: string } | undefined)?.data;
   }
 
+  async ping(): Promise<void> {
+    // A read of the file itself, not just of the library.
+    this.db.prepare('SELECT version FROM schema_migrations LIMIT 1').get();
+  }
+
   async countEvent(event: string): Promise<void> {
     this.q.countEvent.run(event);
   }

@@ -108,5 +108,8 @@ export interface Repository {
   countEvent(event: string): Promise<void>;
   eventCount(event: string): Promise<number>;
 
+  /** Resolves once the database has answered a trivial query: what readiness checks ask. */
+  ping(): Promise<void>;
+
   close(): Promise<void>;
 }

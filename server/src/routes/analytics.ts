@@ -3,14 +3,15 @@ import { Type } from '@sinclair/typebox';
 import { requireUser } from '../http/authGuard';
 import { success } from '../http/replies';
 import type { RouteDeps } from './deps';
-import { acknowledged, text } from './schemas';
+import { ANALYTICS_EVENTS } from '../domain/analyticsEvents';
+import { acknowledged } from './schemas';
 
 const schema = {
-  body: Type.Object({ event: text(100, 1) }),
+  body: Type.Object({ event: Type.Union(ANALYTICS_EVENTS.map((name) => Type.Literal(name))) }),
   response: { 200: acknowledged },
 };
 
-/** Only counts per event name are kept: enough to see that the app reports, and bounded by the names used. */
+/** Only counts per event name are kept, for the app's own names: enough to see that the app reports. */
 export const analyticsRoutes =
   ({ repo }: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {

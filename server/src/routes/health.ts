@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { DatabaseOutage, type OutageWatch } from '../http/outages';
+import { Messages, failure, success } from '../http/replies';
+import type { Repository } from '../repo/types';
+
+/** A readiness probe must answer before the prober gives up (one second is a common default). */
+const READY_BOUND_MS = 1000;
+
+function withinBound<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DatabaseOutage('timeout', undefined)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * `/healthz`: the process answers (restart it when not). `/readyz`: the database answers too (send it
+ * no traffic when not). Probes come often, so their requests are not logged.
+ */
+export const healthRoutes =
+  (repo: Repository, outages: OutageWatch, databaseTimeoutMs: number): FastifyPluginAsync =>
+  async (app) => {
+    app.get('/healthz', { logLevel: 'warn' }, async () => success({}));
+    app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
+      try {
+        await withinBound(repo.ping(), Math.min(READY_BOUND_MS, databaseTimeoutMs));
+        return success({ database: 'up' });
+      } catch (err) {
+        const outage = err instanceof DatabaseOutage ? err : outages.failed(err, 'ping');
+        if (!outage) throw err;
+        return reply
+          .code(503)
+          .header('retry-after', String(outage.retryAfterSeconds))
+          .send(failure(Messages.unavailable));
+      }
+    });
+  };
