@@ -28,6 +28,8 @@ export const AuthLoadingScreen = observer(function AuthLoadingScreen() {
         timers: services.timers,
         splash: services.splash,
         profileStore,
+        outbox: services.outbox,
+        foreground: services.foreground,
         navigate: () => switchToOneGame(navigation),
       }),
   );

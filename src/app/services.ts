@@ -9,10 +9,12 @@ import { appExit } from '../platform/appExit';
 import { backKey } from '../platform/backKey';
 import { connectivity } from '../platform/connectivity';
 import { facebookLoginKit, identityService } from '../platform/facebook';
+import { foreground } from '../platform/foreground';
 import { httpClient } from '../platform/http';
 import { keyValueStore } from '../platform/keyValue';
 import { linkOpener } from '../platform/openLink';
 import { orientation } from '../platform/orientation';
+import { uuidSource } from '../platform/randomUuid';
 import { soundPlayer } from '../platform/sound';
 import { splash } from '../platform/splash';
 import { statusBar } from '../platform/statusBar';
@@ -23,6 +25,7 @@ import type { AppServices } from '../services/AppServicesContext';
 import { createConnectivityCheck } from '../services/connectivityCheck';
 import { analyticsToService } from '../services/analyticsForwarding';
 import { ApiClient } from '../services/api/ApiClient';
+import { Outbox } from '../services/outbox/Outbox';
 import { LocalStore } from '../services/storage/LocalStore';
 import { StoreRegistry } from '../stores/StoreRegistry';
 import { buildSettings } from '../config/buildSettings';
@@ -41,6 +44,14 @@ export const storeRegistry = new StoreRegistry({ api: apiClient, storage: keyVal
 
 const bus = new AppEventBus();
 
+const outbox = new Outbox({
+  api: apiClient,
+  storage: keyValueStore,
+  timers: systemTimers,
+  clock: systemClock,
+  uuids: uuidSource,
+});
+
 if (buildSettings.analyticsToService) forwardAnalyticsTo(analyticsToService(apiClient));
 
 /** The one set of services the screens use; only this module touches the module-wide instances. */
@@ -53,6 +64,8 @@ export const appServices: AppServices = {
   storage: keyValueStore,
   connectivity,
   connectivityCheck: createConnectivityCheck(connectivity, Platform.OS),
+  foreground,
+  outbox,
   bus,
   ...createAdManagers({ network: adNetwork, timers: systemTimers, bus }),
   adNetwork,

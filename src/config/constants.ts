@@ -57,6 +57,8 @@ export const POP_UP_ENTRY = 'popupEntry';
 export const GAME_PLAY_COUNT = 'gamePlayCount';
 export const RATE_NEVER = 'rateNever';
 export const SAVINGTIME = 'savingTime';
+/** Score and game-state saves still to reach the service, with each game's last save sequence. */
+export const OUTBOX = 'outbox';
 
 export const AnalyticsConstant = Object.freeze({
   GAME_START: 'GAME_START',

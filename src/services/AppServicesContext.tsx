@@ -7,6 +7,7 @@ import type { AppExit } from '../platform/appExit/types';
 import type { BackKey } from '../platform/backKey/types';
 import type { Connectivity } from '../platform/connectivity/types';
 import type { FacebookLoginKit, IdentityService } from '../platform/facebook/types';
+import type { Foreground } from '../platform/foreground/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { LinkOpener } from '../platform/openLink/types';
 import type { Orientation } from '../platform/orientation/types';
@@ -18,6 +19,7 @@ import type { Clock, Random, Timers } from '../platform/timers/types';
 import type { Toast } from '../platform/toast/types';
 import type { ApiClient } from './api/ApiClient';
 import type { ConnectivityCheck } from './connectivityCheck';
+import type { Outbox } from './outbox/Outbox';
 import type { LocalStore } from './storage/LocalStore';
 
 /**
@@ -35,6 +37,10 @@ export interface AppServices {
   storage: KeyValueStore;
   connectivity: Connectivity;
   connectivityCheck: ConnectivityCheck;
+  /** The app coming back to the front. */
+  foreground: Foreground;
+  /** Score and game-state saves, kept on the device until the service has them. */
+  outbox: Outbox;
   bus: AppEventBus;
   /** The ad managers report on `bus`. */
   rewardedAds: RewardedAdManager;

@@ -11,6 +11,7 @@ import { ManualTimers, SequenceRandom } from '../platform/timers/testing';
 import { ApiClient } from '../services/api/ApiClient';
 import type { AppServices } from '../services/AppServicesContext';
 import { createConnectivityCheck } from '../services/connectivityCheck';
+import { Outbox } from '../services/outbox/Outbox';
 import { LocalStore } from '../services/storage/LocalStore';
 
 /** What the recording fakes saw, in one place a test can read. */
@@ -24,6 +25,8 @@ export interface FakeRecords {
   splashHidden: number;
   exits: number;
   statusBarColors: string[];
+  /** Console lines of the outbox (saves dropped or kept in memory only). */
+  outboxLines: string[];
 }
 
 export interface FakeAppServices extends AppServices {
@@ -37,6 +40,8 @@ export interface FakeAppServices extends AppServices {
   pressBack(): boolean;
   /** What `orientation.current()` answers. */
   currentOrientation: OrientationName;
+  /** Brings the app back to the front, as the platform would after the player switched away. */
+  toForeground(): void;
 }
 
 const noHttp: HttpClient = {
@@ -82,23 +87,43 @@ export function fakeAppServices(
     splashHidden: 0,
     exits: 0,
     statusBarColors: [],
+    outboxLines: [],
   };
+  const foregroundHandlers = new Set<() => void>();
+  let playIds = 0;
   const platformOS = options.platformOS ?? 'android';
+  const api = new ApiClient({
+    http: options.http ?? noHttp,
+    localStore,
+    timers,
+    baseUrl: options.baseUrl ?? 'http://service.test',
+    log: () => undefined,
+  });
   const services: FakeAppServices = {
     timers,
     clock: timers,
     random: new SequenceRandom(options.random ?? [1]),
-    api: new ApiClient({
-      http: options.http ?? noHttp,
-      localStore,
-      timers,
-      baseUrl: options.baseUrl ?? 'http://service.test',
-      log: () => undefined,
-    }),
+    api,
     localStore,
     storage,
     connectivity,
     connectivityCheck: createConnectivityCheck(connectivity, platformOS),
+    foreground: {
+      subscribe: (handler) => {
+        foregroundHandlers.add(handler);
+        return () => foregroundHandlers.delete(handler);
+      },
+    },
+    toForeground: () => foregroundHandlers.forEach((handler) => handler()),
+    // Play ids count up, so a test can name the one it expects: …-000000000001 for the first play.
+    outbox: new Outbox({
+      api,
+      storage,
+      timers,
+      clock: timers,
+      uuids: { randomUUID: () => `00000000-0000-4000-8000-${String(++playIds).padStart(12, '0')}` },
+      log: (line) => records.outboxLines.push(line),
+    }),
     bus,
     ...createAdManagers({ network: adNetwork, timers, bus }),
     adNetwork,

@@ -362,7 +362,8 @@ describe('lifetime', () => {
     w.boot.dispose();
     w.boot.start();
     await settle();
-    expect(w.services.connectivity.subscriberCount).toBe(1);
+    // The bootstrap's own, and the outbox's, which it started with the game and which lives for the run.
+    expect(w.services.connectivity.subscriberCount).toBe(2);
     expect(w.http.paths.filter((p) => p === 'POST /api/authenticate')).toHaveLength(1);
     expect(w.log).toEqual(OPENED_GAME);
   });

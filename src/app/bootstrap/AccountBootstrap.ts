@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Connectivity } from '../../platform/connectivity/types';
+import type { Foreground } from '../../platform/foreground/types';
 import type { KeyValueStore } from '../../platform/keyValue/types';
 import type { Splash } from '../../platform/splash/types';
 import type { Clock, Timers } from '../../platform/timers/types';
@@ -7,6 +8,7 @@ import type { ApiClient } from '../../services/api/ApiClient';
 import { isSuccess } from '../../services/api/reply';
 import { services } from '../../services/api/services';
 import type { ConnectivityCheck } from '../../services/connectivityCheck';
+import type { Outbox } from '../../services/outbox/Outbox';
 import type { LocalStore } from '../../services/storage/LocalStore';
 import type { ProfileStore } from '../../stores/ProfileStore';
 import { GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../../config/constants';
@@ -25,6 +27,9 @@ export interface BootstrapDeps {
   timers: Timers;
   splash: Pick<Splash, 'hide'>;
   profileStore: Pick<ProfileStore, 'fetchUserData'>;
+  /** Started once the account is known: saves an earlier run left go out under it. */
+  outbox: Pick<Outbox, 'start'>;
+  foreground: Foreground;
   /** The one-way switch to the game. */
   navigate: () => void;
 }
@@ -161,6 +166,7 @@ export class AccountBootstrap {
     runInAction(() => {
       this.phase = 'done';
     });
+    this.deps.outbox.start({ connectivity: this.deps.connectivity, foreground: this.deps.foreground });
     this.deps.navigate();
     this.deps.splash.hide();
   }

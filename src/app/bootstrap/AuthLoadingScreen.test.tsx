@@ -40,7 +40,8 @@ describe('the bootstrap screen', () => {
     for (let i = 0; i < 10; i++) await flush();
 
     expect(screen.getByTestId(TestIds.gameHost)).toBeTruthy();
-    expect(services.connectivity.subscriberCount).toBe(0);
+    // Only the outbox's is left: it sends waiting saves when the link returns, for the whole run.
+    expect(services.connectivity.subscriberCount).toBe(1);
     expect(services.records.splashHidden).toBe(2);
   });
 });

@@ -24,7 +24,9 @@ describe('recognition', () => {
     h = hostHarness();
     h.post(text);
     await h.settle();
-    expect(savedScores()).toEqual([{ gameId: '504', score: posted }]);
+    expect(savedScores()).toEqual([
+      { gameId: '504', score: posted, playId: '00000000-0000-4000-8000-000000000001' },
+    ]);
     expect(h.services.records.analytics).toContain('GAME_END');
   });
 
@@ -74,7 +76,8 @@ describe('typed messages', () => {
       {
         method: 'POST',
         path: '/api/userGameData',
-        body: { gameid: '504', gamedata: { level: 3, name: 'a"b' } },
+        // The sequence starts at the clock's time, so a newer save wins across devices too.
+        body: { gameid: '504', gamedata: { level: 3, name: 'a"b' }, sequence: 1_700_000_000_000 },
       },
     ]);
     expect(h.injected).toEqual([]);

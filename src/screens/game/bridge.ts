@@ -16,6 +16,7 @@ export const GAME_LOADED = 'gameLoaded';
 
 export interface GameBridgeDeps {
   api: GameHostDeps['api'];
+  outbox: Pick<GameHostDeps['outbox'], 'saveState'>;
   profileStore: GameHostDeps['profileStore'];
   state: GameHostState;
   progress: Pick<LoadingProgress, 'report'>;
@@ -100,9 +101,8 @@ export class GameBridge {
   }
 
   private saveGameData(data: unknown): void {
-    const body = { gameid: gameValue(this.deps.state.gameData, 'gameid'), gamedata: data };
-    // Fire and forget: the page gets no confirmation.
-    runDetached(() => this.deps.api.post(services.userGameData, body));
+    // Fire and forget: the page gets no confirmation; the outbox sends it again until the service has it.
+    runDetached(() => this.deps.outbox.saveState(gameValue(this.deps.state.gameData, 'gameid'), data));
   }
 
   private async getGameData(callback: string): Promise<void> {

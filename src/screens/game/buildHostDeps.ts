@@ -14,6 +14,7 @@ export function buildHostDeps(
     clock: services.clock,
     random: services.random,
     api: services.api,
+    outbox: services.outbox,
     storage: services.storage,
     bus: services.bus,
     rewardedAds: services.rewardedAds,

@@ -1,5 +1,5 @@
 import { hostHarness, type HostHarness } from './testing/hostHarness';
-import { NO_ANSWER, type Answer } from './testing/scriptedHttp';
+import { NO_ANSWER, type Answer, type SentRequest } from './testing/scriptedHttp';
 
 let h: HostHarness;
 afterEach(() => h?.host.unmount());
@@ -121,6 +121,78 @@ describe('end of a play', () => {
     await endPlay({ status: 'success', data: { bestscore } });
     await endPlay({ status: 'success', data: { bestscore: { xpganined: 90 } } });
     expect(h.host.state.bestScoreData).toEqual({ xpganined: 90 });
+  });
+});
+
+describe('a play saved late', () => {
+  const BOARD = 'GET /api/gameLeaderBoard';
+  const boardLoads = () => h.http.paths('GET').filter((p) => p.startsWith(BOARD)).length;
+
+  function startOutbox(): void {
+    h.services.outbox.start({ connectivity: h.services.connectivity, foreground: h.services.foreground });
+  }
+
+  test('with the results still up: the popups open, the badge and the board reload when the save lands', async () => {
+    h = hostHarness();
+    startOutbox();
+    await endPlay(NO_ANSWER);
+    await h.advance(300);
+    expect(h.host.state.isWebViewLoading && h.host.state.isAlreadyPlayed).toBe(true);
+    const boardsBefore = boardLoads();
+    h.http.on(SAVE, { status: 'success', data: { bestscore, achievedLevel } });
+    h.services.connectivity.emit(true);
+    await h.settle();
+    expect(h.http.sent.filter((s) => s.path === '/api/saveScore').map((s) => s.body)).toEqual([
+      { gameId: '504', score: 120, playId: '00000000-0000-4000-8000-000000000001' },
+      { gameId: '504', score: 120, playId: '00000000-0000-4000-8000-000000000001' },
+    ]);
+    expect(profileLoads()).toBe(1);
+    expect(boardLoads()).toBe(boardsBefore + 1);
+    expect(h.services.records.soundsPlayed).toEqual(['level-up']);
+    await h.advance(1300);
+    expect(h.host.state.isShowBestScorePopup).toBe(true);
+    expect(h.host.state.bestScoreData).toEqual(bestscore);
+    h.host.end.hideBestScorePopUp();
+    expect(h.host.state.isShowUpdateLevelPopup).toBe(true);
+    // A late save shows no interstitial: it was never this play's turn.
+    expect(h.host.state.showIntersialAds).toBe(false);
+  });
+
+  test('during the next play: the popups wait for its results, the higher level of the two shown', async () => {
+    h = hostHarness();
+    startOutbox();
+    await endPlay(NO_ANSWER, '50');
+    h.host.onPressPlay();
+    await h.advance(1000);
+    expect(h.host.state.isWebViewLoading).toBe(false);
+    h.http.on(SAVE, (r: SentRequest) =>
+      (r.body as { score: number }).score === 50
+        ? { status: 'success', data: { bestscore, achievedLevel: { rank: 3 } } }
+        : { status: 'success', data: { achievedLevel: { rank: 2 } } },
+    );
+    h.services.toForeground();
+    await h.settle();
+    await h.advance(2000);
+    expect(h.host.state.isShowBestScorePopup).toBe(false);
+    expect(h.host.state.bestScoreData).toEqual({});
+    await endPlay({ status: 'success', data: { achievedLevel: { rank: 2 } } }, '10');
+    await h.advance(1300);
+    expect(h.host.state.isShowBestScorePopup).toBe(true);
+    expect(h.host.state.bestScoreData).toEqual(bestscore);
+    expect(h.host.state.updateLevelData).toEqual({ rank: 3 });
+  });
+
+  test('a late save after the screen is gone changes nothing of it', async () => {
+    h = hostHarness();
+    startOutbox();
+    await endPlay(NO_ANSWER);
+    h.host.unmount();
+    h.http.on(SAVE, { status: 'success', data: { bestscore } });
+    h.services.connectivity.emit(true);
+    await h.settle();
+    await h.advance(2000);
+    expect(h.host.state.bestScoreData).toEqual({});
+    expect(profileLoads()).toBe(0);
   });
 });
 

@@ -10,7 +10,7 @@ import {
 } from '../../config/constants';
 import type { RateOptions } from '../../platform/storeRating/types';
 import type { TimerHandle } from '../../platform/timers/types';
-import { isSuccess } from '../../services/api/reply';
+import { isSuccess, type SuccessReply } from '../../services/api/reply';
 import { services } from '../../services/api/services';
 import { readCounter } from '../../services/storage/readCounter';
 import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
@@ -23,6 +23,7 @@ export type GameEndDeps = Pick<
   GameHostDeps,
   | 'timers'
   | 'api'
+  | 'outbox'
   | 'storage'
   | 'analytics'
   | 'orientation'
@@ -30,6 +31,7 @@ export type GameEndDeps = Pick<
   | 'levelUpSound'
   | 'storeRating'
   | 'profileStore'
+  | 'webViewStore'
 > & {
   state: GameHostState;
   pacing: Pick<InterstitialPacing, 'showAdds'>;
@@ -65,10 +67,38 @@ export function firstRecentlyPlayed(reply: unknown): Record<string, unknown> | u
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 const isEmptyRecord = (value: PopupRecord) => Object.keys(value).length === 0;
 
+/** What a score reply asks the player to be shown. */
+interface Earned {
+  bestscore?: unknown;
+  achievedLevel?: unknown;
+}
+
+function earnedOf(reply: SuccessReply): Earned | undefined {
+  const data = reply.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { bestscore, achievedLevel } = data as Earned;
+  return { bestscore, achievedLevel };
+}
+
+const rankOf = (level: unknown) => Number((level as { rank?: unknown } | null)?.rank);
+
+/** Two plays' news as one: the later best score, and the higher of the levels reached. */
+function merged(earlier: Earned | undefined, later: Earned | undefined): Earned | undefined {
+  if (!earlier) return later;
+  if (!later) return earlier;
+  const levels = [earlier.achievedLevel, later.achievedLevel].filter(isPresent);
+  return {
+    bestscore: isPresent(later.bestscore) ? later.bestscore : earlier.bestscore,
+    achievedLevel: levels.sort((a, b) => (rankOf(b) || 0) - (rankOf(a) || 0))[0],
+  };
+}
+
 /** What happens when a play ends: the score, the fade-out, the save, the popups, the rate prompt. */
 export class GameEndFlow {
   /** Popup delays are never cancelled by the flow; only the screen going away clears them. */
   private popupTimers = new Set<TimerHandle>();
+  /** News of earlier plays whose saves landed late, waiting for the results to be on screen. */
+  private caughtUp: Earned | undefined;
 
   constructor(private readonly deps: GameEndDeps) {}
 
@@ -97,20 +127,50 @@ export class GameEndFlow {
     deps.controls.gameEnd();
     runDetached(() => portraitIfLandscape(deps.orientation));
 
-    // JSON has no not-a-number: such a score goes out as null.
-    const reply = await deps.api.post(services.saveScore, {
-      gameId: gameValue(state.gameData, 'gameid'),
-      score,
-    });
-    if (!isSuccess<unknown>(reply)) return;
+    // JSON has no not-a-number: such a score goes out as null. A save the service does not have
+    // now stays in the outbox, and its news comes through `onLateScore` when it lands.
+    const reply = await deps.outbox.saveScore({ gameId: gameValue(state.gameData, 'gameid'), score });
+    if (!isSuccess<unknown>(reply)) {
+      this.showCaughtUp();
+      return;
+    }
     await deps.pacing.showAdds();
     runInAction(() => {
       state.showIntersialAds = true;
     });
-    const data = reply.data;
+    const earned = earnedOf(reply);
     // A "success" without its data ends the flow here, quietly: no popups, no profile reload.
-    if (typeof data !== 'object' || data === null) return;
-    const { bestscore, achievedLevel } = data as { bestscore?: unknown; achievedLevel?: unknown };
+    if (!earned) {
+      this.showCaughtUp();
+      return;
+    }
+    const news = merged(this.caughtUp, earned);
+    this.caughtUp = undefined;
+    this.showEarned(news ?? {});
+    runDetached(() => this.updateProfileStore());
+  }
+
+  /**
+   * A play saved late, after its own end gave up waiting: the board and the badge catch up now, and
+   * its popups show at once when the results are up, or with the next results otherwise.
+   */
+  onLateScore(reply: SuccessReply): void {
+    const { deps } = this;
+    this.caughtUp = merged(this.caughtUp, earnedOf(reply));
+    runDetached(() => this.updateProfileStore());
+    runDetached(() => deps.webViewStore.fetchLeaderBoardData());
+    if (deps.state.isWebViewLoading && deps.state.isAlreadyPlayed) this.showCaughtUp();
+  }
+
+  private showCaughtUp(): void {
+    const news = this.caughtUp;
+    this.caughtUp = undefined;
+    if (news) this.showEarned(news);
+  }
+
+  private showEarned({ bestscore, achievedLevel }: Earned): void {
+    const { deps } = this;
+    const { state } = deps;
     if (isPresent(bestscore)) {
       state.bestScoreData = asRecord(bestscore);
       this.later(BEST_SCORE_POPUP_DELAY_MS, () => {
@@ -126,7 +186,6 @@ export class GameEndFlow {
         });
       deps.sound.load(deps.levelUpSound, (sound) => sound.play());
     }
-    runDetached(() => this.updateProfileStore());
   }
 
   async checkingMyCounter(): Promise<void> {

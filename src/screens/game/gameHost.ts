@@ -40,6 +40,7 @@ export class GameHost implements HostControls {
   private fadeTimer: TimerHandle | undefined;
   private overlayTimer: TimerHandle | undefined;
   private boardAsked = false;
+  private stopLateScores: (() => void) | undefined;
 
   constructor(private readonly deps: GameHostDeps) {
     this.state = new GameHostState(deps.game);
@@ -84,6 +85,7 @@ export class GameHost implements HostControls {
     const { deps } = this;
     runDetached(() => this.end.fetchBestScores());
     this.removeBackKey = deps.backKey.subscribe(this.handleBackPress);
+    this.stopLateScores = deps.outbox.onLateScore((reply) => this.end.onLateScore(reply));
     if (deps.platformOS === 'android') deps.statusBar.setBackgroundColor('#000');
     runDetached(() => portraitIfLandscape(deps.orientation));
     deps.analytics.logEvent(AnalyticsConstant.GAME_START);
@@ -94,6 +96,8 @@ export class GameHost implements HostControls {
   unmount(): void {
     this.removeBackKey?.();
     this.removeBackKey = undefined;
+    this.stopLateScores?.();
+    this.stopLateScores = undefined;
     this.rewarded.removeEventListeners();
     runDetached(() => this.deps.orientation.lockPortrait());
     this.clearIntervals();

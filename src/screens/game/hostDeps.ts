@@ -8,6 +8,7 @@ import type { StatusBarControl } from '../../platform/statusBar/types';
 import type { StoreRating } from '../../platform/storeRating/types';
 import type { Clock, Random, Timers } from '../../platform/timers/types';
 import type { ApiClient } from '../../services/api/ApiClient';
+import type { Outbox } from '../../services/outbox/Outbox';
 import type { ProfileStore } from '../../stores/ProfileStore';
 import type { WebViewStore } from '../../stores/WebViewStore';
 import type { GameRecordValues } from './gameRecord';
@@ -30,6 +31,8 @@ export interface GameHostDeps {
   clock: Clock;
   random: Random;
   api: Pick<ApiClient, 'get' | 'post'>;
+  /** Score and state saves go through it, so one the service does not get now is sent later. */
+  outbox: Pick<Outbox, 'saveScore' | 'saveState' | 'onLateScore'>;
   /** Direct key-value access: the counter steps must see their failures. */
   storage: KeyValueStore;
   bus: HostBus;

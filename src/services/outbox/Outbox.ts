@@ -1,0 +1,291 @@
+import { OUTBOX } from '../../config/constants';
+import type { Connectivity } from '../../platform/connectivity/types';
+import type { Foreground } from '../../platform/foreground/types';
+import type { KeyValueStore } from '../../platform/keyValue/types';
+import type { UuidSource } from '../../platform/randomUuid/types';
+import type { Clock, TimerHandle, Timers } from '../../platform/timers/types';
+import type { ApiClient, PostOutcome } from '../api/ApiClient';
+import { isSuccess, type SuccessReply } from '../api/reply';
+import { services } from '../api/services';
+import { retryDelayMs, verdictOf } from './verdict';
+
+/** Plays kept at most; past it the oldest goes, so a device offline for weeks keeps its latest plays. */
+export const OUTBOX_MAX_PLAYS = 300;
+
+export interface ScoreSave {
+  gameId: string | number;
+  score: number;
+}
+
+export interface OutboxTriggers {
+  connectivity: Pick<Connectivity, 'subscribe'>;
+  foreground: Foreground;
+}
+
+type Entry =
+  | { kind: 'score'; body: ScoreSave & { playId: string } }
+  | { kind: 'state'; body: { gameid: string | number; gamedata: unknown; sequence: number } };
+
+interface Stored {
+  entries: Entry[];
+  sequences: Record<string, number>;
+}
+
+export interface OutboxDeps {
+  api: Pick<ApiClient, 'postOutcome'>;
+  /** Direct key-value access; a failed write is logged and the queue lives on in memory. */
+  storage: KeyValueStore;
+  timers: Timers;
+  clock: Clock;
+  uuids: UuidSource;
+  /** Console lines about saves given up or lost; the platform console when absent. */
+  log?: (line: string) => void;
+  maxPlays?: number;
+}
+
+const pathOf = (entry: Entry) => (entry.kind === 'score' ? services.saveScore : services.userGameData);
+const keyOf = (gameid: string | number) => String(gameid);
+
+/**
+ * Score and game-state saves that must reach the service even when it cannot be reached now. Every
+ * save is written to the device before its answer comes and sent in the order it was made; one that
+ * gets no success is sent again on a back-off and when a trigger says the service may be back. Plays
+ * carry an id and states a sequence, so a resend the service already has is harmless.
+ */
+export class Outbox {
+  private entries: Entry[] = [];
+  private sequences: Record<string, number> = {};
+  private loaded: Promise<void> | undefined;
+  private draining: Promise<void> | undefined;
+  private again = false;
+  private stopTriggers: (() => void) | undefined;
+  private inFlight: Entry | undefined;
+  private retryTimer: TimerHandle | undefined;
+  private failures = 0;
+  private writes: Promise<void> = Promise.resolve();
+  private readonly waiters = new Map<Entry, (reply: SuccessReply | undefined) => void>();
+  private readonly lateListeners = new Set<(reply: SuccessReply) => void>();
+  private readonly log: (line: string) => void;
+  private readonly maxPlays: number;
+
+  constructor(private readonly deps: OutboxDeps) {
+    this.log = deps.log ?? ((line) => console.warn(line));
+    this.maxPlays = deps.maxPlays ?? OUTBOX_MAX_PLAYS;
+  }
+
+  /** Saves waiting for the service, the one being sent included. */
+  get pendingCount(): number {
+    return this.entries.length;
+  }
+
+  /**
+   * Saves a play. Gives the service's success reply when this play reaches it now; undefined when it
+   * was kept for later (its reply then goes to `onLateScore`) or refused for good.
+   */
+  async saveScore(save: ScoreSave): Promise<SuccessReply | undefined> {
+    await this.ready();
+    const entry: Entry = { kind: 'score', body: { ...save, playId: this.deps.uuids.randomUUID() } };
+    const answered = new Promise<SuccessReply | undefined>((resolve) => this.waiters.set(entry, resolve));
+    this.entries.push(entry);
+    this.dropOldestPlays();
+    this.persist();
+    this.sendNow();
+    return answered;
+  }
+
+  /** Saves a game's state; an older state of the same game still waiting is replaced, never sent after it. */
+  async saveState(gameid: string | number, gamedata: unknown): Promise<void> {
+    await this.ready();
+    const key = keyOf(gameid);
+    // Grows on this device and follows the clock, so the newest save wins even across the player's devices.
+    const sequence = Math.max((this.sequences[key] ?? 0) + 1, Math.floor(this.deps.clock.now()));
+    this.sequences[key] = sequence;
+    this.entries = this.entries.filter(
+      (e) => e === this.inFlight || e.kind !== 'state' || keyOf(e.body.gameid) !== key,
+    );
+    this.entries.push({ kind: 'state', body: { gameid, gamedata, sequence } });
+    this.persist();
+    this.sendNow();
+  }
+
+  /** Told of each play's success reply that came after its own save had given up waiting. */
+  onLateScore(listener: (reply: SuccessReply) => void): () => void {
+    this.lateListeners.add(listener);
+    return () => this.lateListeners.delete(listener);
+  }
+
+  /** Reads what an earlier run left and sends it; from then on also when the network or the app comes back. */
+  start(triggers: OutboxTriggers): () => void {
+    // A second start (the bootstrap screen mounted again) sends now but keeps the one set of triggers.
+    if (!this.stopTriggers) {
+      const stopNetwork = triggers.connectivity.subscribe((connected) => {
+        if (connected) this.flush();
+      });
+      const stopForeground = triggers.foreground.subscribe(() => this.flush());
+      this.stopTriggers = () => {
+        stopNetwork();
+        stopForeground();
+        this.stopTriggers = undefined;
+      };
+    }
+    this.flush();
+    return this.stopTriggers;
+  }
+
+  /** Sends what is waiting now, without waiting out the back-off: something says the service may be back. */
+  flush(): void {
+    this.failures = 0;
+    this.sendNow();
+  }
+
+  /** Resolves when the sending started by now has stopped (all sent, or waiting for a retry). */
+  async settled(): Promise<void> {
+    await this.ready();
+    while (this.draining) await this.draining;
+    await this.writes;
+  }
+
+  private ready(): Promise<void> {
+    this.loaded ??= this.read();
+    return this.loaded;
+  }
+
+  private async read(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.deps.storage.getItem(OUTBOX);
+    } catch {
+      this.log('outbox: the saves kept on the device could not be read; starting empty');
+      return;
+    }
+    if (text === null) return;
+    const stored = parseStored(text);
+    if (!stored) {
+      this.log('outbox: the saves kept on the device were unreadable and are dropped');
+      return;
+    }
+    this.entries = [...stored.entries, ...this.entries];
+    this.sequences = { ...stored.sequences, ...this.sequences };
+  }
+
+  private sendNow(): void {
+    // A call while sending (or in the step between a failure and the end of the sending) is not lost:
+    // it starts another round once this one is over.
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    if (this.retryTimer !== undefined) {
+      this.deps.timers.clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+    }
+    this.draining = this.drain().finally(() => {
+      this.draining = undefined;
+      if (this.again) {
+        this.again = false;
+        this.sendNow();
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    await this.ready();
+    while (this.entries.length > 0) {
+      const entry = this.entries[0];
+      this.inFlight = entry;
+      let outcome: PostOutcome;
+      try {
+        outcome = await this.deps.api.postOutcome(pathOf(entry), entry.body);
+      } catch {
+        outcome = { answered: false };
+      }
+      this.inFlight = undefined;
+      const verdict = verdictOf(outcome);
+      if (verdict === 'retry') {
+        this.failures += 1;
+        // Nothing behind the first is sent before it: the saves keep their order.
+        this.settleAllWaiters();
+        this.retryTimer = this.deps.timers.setTimeout(() => {
+          this.retryTimer = undefined;
+          this.sendNow();
+        }, retryDelayMs(this.failures));
+        return;
+      }
+      this.failures = 0;
+      this.remove(entry);
+      if (verdict === 'refused') {
+        const status = outcome.answered ? outcome.status : 0;
+        this.log(`outbox: ${pathOf(entry)} refused with ${status}; this save is dropped`);
+        this.settle(entry, undefined);
+      } else if (entry.kind === 'score' && outcome.answered && isSuccess(outcome.reply)) {
+        this.delivered(entry, outcome.reply);
+      } else {
+        this.settle(entry, undefined);
+      }
+    }
+  }
+
+  private delivered(entry: Entry, reply: SuccessReply): void {
+    const waiter = this.waiters.get(entry);
+    if (waiter) {
+      this.waiters.delete(entry);
+      waiter(reply);
+      return;
+    }
+    for (const listener of this.lateListeners) listener(reply);
+  }
+
+  private settle(entry: Entry, reply: SuccessReply | undefined): void {
+    const waiter = this.waiters.get(entry);
+    this.waiters.delete(entry);
+    waiter?.(reply);
+  }
+
+  private settleAllWaiters(): void {
+    for (const waiter of this.waiters.values()) waiter(undefined);
+    this.waiters.clear();
+  }
+
+  private remove(entry: Entry): void {
+    const at = this.entries.indexOf(entry);
+    if (at >= 0) this.entries.splice(at, 1);
+    this.persist();
+  }
+
+  private dropOldestPlays(): void {
+    let plays = this.entries.filter((e) => e.kind === 'score').length;
+    while (plays > this.maxPlays) {
+      const oldest = this.entries.find((e) => e.kind === 'score' && e !== this.inFlight);
+      if (!oldest) return;
+      this.entries.splice(this.entries.indexOf(oldest), 1);
+      this.settle(oldest, undefined);
+      this.log(`outbox: more than ${this.maxPlays} plays waiting; the oldest is dropped`);
+      plays -= 1;
+    }
+  }
+
+  /** Writes go one after another, each with the queue as it was when asked for, so none overtakes another. */
+  private persist(): void {
+    const text = JSON.stringify({ entries: this.entries, sequences: this.sequences } satisfies Stored);
+    this.writes = this.writes
+      .then(() => this.deps.storage.setItem(OUTBOX, text))
+      .catch(() => {
+        this.log('outbox: the saves could not be kept on the device; they wait in memory only');
+      });
+  }
+}
+
+function parseStored(text: string): Stored | undefined {
+  try {
+    const value = JSON.parse(text) as Partial<Stored>;
+    if (!Array.isArray(value.entries) || typeof value.sequences !== 'object' || value.sequences === null)
+      return undefined;
+    const entries = value.entries.filter(
+      (e): e is Entry =>
+        typeof e === 'object' && e !== null && (e.kind === 'score' || e.kind === 'state') && !!e.body,
+    );
+    return { entries, sequences: value.sequences };
+  } catch {
+    return undefined;
+  }
+}
