@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { bundleHarness, listenLocally } from '../support/browserBundle';
 
 const page = `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>popup harness</title>
 <style>@font-face { font-family: 'RifficFree-Bold'; src: url('/font.ttf'); }
 html, body, #root { height: 100%; margin: 0; } #root { display: flex; }</style></head>

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { useAppServices } from '../services/AppServicesContext';
 import { Metrics } from '../theme';
+import { decorative } from './decorative';
 import { pictureSource, type PictureSource } from './PlaceholderImage';
 
 export interface BackdropImageProps {
@@ -42,7 +43,7 @@ export function BackdropImage({
   }, []);
   const source = pictureSource(imageUrl);
   return (
-    <View testID={testID} style={[style, styles.box]}>
+    <View {...decorative} testID={testID} style={[style, styles.box]}>
       <Image source={placeholderUrl} resizeMode="cover" style={styles.fill} />
       {source ? (
         <Image testID="backdrop-picture" source={source} resizeMode="cover" style={[styles.fill, style]} />

@@ -7,6 +7,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { decorative } from './decorative';
 
 export type PictureSource = string | ImageSourcePropType;
 
@@ -32,7 +33,8 @@ export function PlaceholderImage({ imageUrl, placeholderUrl, style, testID }: Pl
   const [failed, setFailed] = useState(false);
   const source = failed ? undefined : pictureSource(imageUrl);
   return (
-    <View testID={testID} style={[styles.box, style]}>
+    // A picture of a player or a game: the control it stands in is named after them.
+    <View {...decorative} testID={testID} style={[styles.box, style]}>
       <Image testID="placeholder-picture" source={placeholderUrl} resizeMode="cover" style={styles.fill} />
       {source ? (
         <Image

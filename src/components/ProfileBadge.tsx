@@ -3,6 +3,7 @@ import { useAppServices } from '../services/AppServicesContext';
 import { Colors, Fonts, Images, Metrics } from '../theme';
 import { TestIds } from '../testIds';
 import { badgeFillWidth } from './badgeFillWidth';
+import { decorative } from './decorative';
 import { PlaceholderImage } from './PlaceholderImage';
 
 export interface ProfileBadgeProps {
@@ -25,6 +26,7 @@ export function ProfileBadge({ source, userid, level, progress, onPress }: Profi
   return (
     <Pressable
       testID={TestIds.profileBadge}
+      // Named by what it shows: the player's name and "Level n".
       accessibilityRole="button"
       onPress={onPress}
       style={({ pressed }) => [
@@ -45,7 +47,7 @@ export function ProfileBadge({ source, userid, level, progress, onPress }: Profi
           </Text>
         </View>
       </View>
-      <View style={styles.circle}>
+      <View {...decorative} style={styles.circle}>
         <PlaceholderImage imageUrl={picture} placeholderUrl={Images.defaultProfile} style={styles.picture} />
       </View>
     </Pressable>

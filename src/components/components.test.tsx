@@ -10,6 +10,9 @@ import { ProfileBadge } from './ProfileBadge';
 import { ProgressBar } from './ProgressBar';
 import { RaisedButton } from './RaisedButton';
 
+// Pictures are hidden from screen readers, and so from the default queries too.
+const decorativeToo = { includeHiddenElements: true };
+
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 describe('RaisedButton', () => {
@@ -35,10 +38,14 @@ describe('PlaceholderImage', () => {
     await renderWithProviders(
       <PlaceholderImage imageUrl="http://127.0.0.1:9/none.png" placeholderUrl={Images.bgImg} />,
     );
-    expect(screen.getByTestId('remote-picture').props.source).toEqual({ uri: 'http://127.0.0.1:9/none.png' });
-    await fireEvent(screen.getByTestId('remote-picture'), 'error', { nativeEvent: { error: 'x' } });
-    expect(screen.queryByTestId('remote-picture')).toBeNull();
-    expect(screen.getByTestId('placeholder-picture').props.source).toBe(Images.bgImg);
+    expect(screen.getByTestId('remote-picture', decorativeToo).props.source).toEqual({
+      uri: 'http://127.0.0.1:9/none.png',
+    });
+    await fireEvent(screen.getByTestId('remote-picture', decorativeToo), 'error', {
+      nativeEvent: { error: 'x' },
+    });
+    expect(screen.queryByTestId('remote-picture', decorativeToo)).toBeNull();
+    expect(screen.getByTestId('placeholder-picture', decorativeToo).props.source).toBe(Images.bgImg);
   });
 });
 
@@ -72,12 +79,12 @@ describe('BackdropImage', () => {
         style={{ opacity: 0.7 }}
       />,
     );
-    expect(flat(screen.getByTestId('bd').props.style)).toMatchObject({
+    expect(flat(screen.getByTestId('bd', decorativeToo).props.style)).toMatchObject({
       opacity: 1,
       width: Metrics.screenWidth,
       height: Metrics.screenHeight,
     });
-    expect(flat(screen.getByTestId('backdrop-picture').props.style).opacity).toBe(0.7);
+    expect(flat(screen.getByTestId('backdrop-picture', decorativeToo).props.style).opacity).toBe(0.7);
   });
 });
 
@@ -106,8 +113,8 @@ describe('ProfileBadge', () => {
     await renderWithProviders(
       <ProfileBadge source="dummy" userid="Guest User" level="3" onPress={() => undefined} />,
     );
-    expect(screen.queryByTestId('remote-picture')).not.toBeNull();
-    expect(screen.getByTestId('remote-picture').props.source).toBe(Images.defaultProfile);
+    expect(screen.queryByTestId('remote-picture', decorativeToo)).not.toBeNull();
+    expect(screen.getByTestId('remote-picture', decorativeToo).props.source).toBe(Images.defaultProfile);
     expect(screen.getByText('Level 3')).toBeTruthy();
     expect(screen.getByText('Guest User')).toBeTruthy();
   });

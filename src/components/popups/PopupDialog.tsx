@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PopUpType } from '../../config/constants';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
+import { decorative } from '../decorative';
 import { DialogFrame } from './DialogFrame';
 
 export { PopUpType };
@@ -36,6 +37,20 @@ interface Layout {
   upper: number;
 }
 
+/** The dialog's name: its title, as the box shows it. A kind without content is still a message. */
+function dialogLabel(type: string, data: PopupValues): string {
+  switch (type) {
+    case PopUpType.BestScore:
+      return 'GAINED BEST SCORE';
+    case PopUpType.UpdateLevel:
+      return 'REACHED LEVEL ' + shown(data.rank);
+    case PopUpType.Rating:
+      return 'RATE ZELTWING';
+    default:
+      return 'Message';
+  }
+}
+
 const layouts: Record<string, Layout> = {
   [PopUpType.BestScore]: { box: H / 2.478, upper: (H / 2.478) * 0.8 },
   [PopUpType.UpdateLevel]: { box: 120, upper: 70 },
@@ -52,6 +67,7 @@ export function PopupDialog({ isShow, type, dataToShow, onPressRightClick, onClo
     <DialogFrame
       modalTestID="popup-modal"
       isShow={isShow}
+      label={dialogLabel(type, dataToShow ?? {})}
       onClose={onClose}
       boxTestID={TestIds.popupBox}
       outsideTestID={TestIds.popupClose}
@@ -98,13 +114,13 @@ function renderMessage(type: string, data: PopupValues): ReactNode {
             <View style={styles.dividerRule} />
           </View>
           <View style={styles.reward}>
-            <Image source={Images.XpPopupIcon} style={styles.xpIcon} resizeMode="contain" />
+            <Image {...decorative} source={Images.XpPopupIcon} style={styles.xpIcon} resizeMode="contain" />
             <Text style={styles.figure}>{shown(data.xpganined)}</Text>
           </View>
         </>
       );
     case PopUpType.UpdateLevel:
-      return <Text style={styles.title}>{'REACHED LEVEL ' + shown(data.rank)}</Text>;
+      return <Text style={styles.title}>{dialogLabel(type, data)}</Text>;
     case PopUpType.Rating:
       return (
         <>
@@ -161,7 +177,8 @@ const styles = StyleSheet.create({
   dividerRule: { flex: 1, height: 1, backgroundColor: Colors.whiteThree },
   dividerText: {
     marginHorizontal: Fonts.Size.ten,
-    color: Colors.appGrey,
+    // The palette's grey that is dark enough for the 4.5:1 small text needs on white.
+    color: Colors.greyText,
     fontFamily: Fonts.Type.riffic,
     fontSize: Fonts.Size.fifteen,
   },

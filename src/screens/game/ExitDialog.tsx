@@ -17,6 +17,7 @@ export function ExitDialog({ isShow, onExit, onClose }: ExitDialogProps) {
   return (
     <DialogFrame
       isShow={isShow}
+      label={CommonTitles.ExitApp.trim()}
       onClose={onClose}
       boxTestID="exit-dialog"
       boxStyle={styles.box}
@@ -26,10 +27,11 @@ export function ExitDialog({ isShow, onExit, onClose }: ExitDialogProps) {
       <Text style={styles.message}>{CommonMessages.ExitAppMessage}</Text>
       <View style={styles.rule} />
       <View style={styles.buttons}>
-        <Pressable testID={TestIds.exitYes} onPress={onExit} hitSlop={8}>
-          <Text style={[styles.button, { color: Colors.appGrey }]}>YES</Text>
+        <Pressable testID={TestIds.exitYes} accessibilityRole="button" onPress={onExit} hitSlop={8}>
+          {/* The palette's grey that is dark enough for the 4.5:1 small text needs on white. */}
+          <Text style={[styles.button, { color: Colors.greyText }]}>YES</Text>
         </Pressable>
-        <Pressable testID={TestIds.exitNo} onPress={onClose} hitSlop={8}>
+        <Pressable testID={TestIds.exitNo} accessibilityRole="button" onPress={onClose} hitSlop={8}>
           <Text style={[styles.button, { color: Colors.themeColor }]}>NO</Text>
         </Pressable>
       </View>

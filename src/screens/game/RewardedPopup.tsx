@@ -5,6 +5,8 @@ import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
 import { gameValue } from './gameRecord';
 import type { GameHostState } from './hostState';
+import { decorative } from '../../components/decorative';
+import { LiveAnnouncement } from '../../components/LiveAnnouncement';
 import { noFocusRing } from '../../components/noFocusRing';
 
 export interface RewardedPopupProps {
@@ -20,6 +22,16 @@ function currentScore(value: unknown): string {
 
 const ignore = () => undefined;
 
+/**
+ * What a screen reader says of the countdown: whole seconds only, so it speaks once a second
+ * rather than at every frame. The first second is "5 seconds left" until it has fully passed.
+ */
+export function secondsLeftText(rewardTimeText: unknown): string {
+  const seconds = Math.ceil(Number(rewardTimeText));
+  if (!Number.isFinite(seconds) || seconds <= 0) return '';
+  return seconds === 1 ? '1 second left' : `${seconds} seconds left`;
+}
+
 /** The five-second offer to continue the game by watching a rewarded ad. */
 export const RewardedPopup = observer(function RewardedPopup({
   state,
@@ -28,6 +40,7 @@ export const RewardedPopup = observer(function RewardedPopup({
 }: RewardedPopupProps) {
   return (
     <Modal
+      accessibilityLabel="YOU ARE CLOSE TO NEW BEST SCORE"
       visible={state.isShowRewardedPopup}
       transparent
       animationType="fade"
@@ -44,11 +57,12 @@ export const RewardedPopup = observer(function RewardedPopup({
             onPress={onPressNoThanks}
             hitSlop={12}
             style={styles.close}
+            accessibilityRole="button"
             accessibilityLabel="Close"
           >
             <Text style={styles.closeText}>✕</Text>
           </Pressable>
-          <Image source={Images.royalCrown} style={styles.crown} resizeMode="contain" />
+          <Image {...decorative} source={Images.royalCrown} style={styles.crown} resizeMode="contain" />
           <Text style={styles.heading}>YOU ARE CLOSE TO NEW</Text>
           <Text style={styles.heading}>BEST SCORE</Text>
           <View style={styles.row}>
@@ -63,6 +77,7 @@ export const RewardedPopup = observer(function RewardedPopup({
               {'TIME LEFT : ' + String(state.rewardTimeText) + 's'}
             </Text>
           </View>
+          <LiveAnnouncement testID="rewarded-time-announced" text={secondsLeftText(state.rewardTimeText)} />
           <ProgressBar
             value={state.rewardedTimer}
             barWidth={Metrics.screenWidth - 70}
@@ -71,17 +86,25 @@ export const RewardedPopup = observer(function RewardedPopup({
             style={styles.track}
           />
           <View style={styles.buttons}>
-            <Pressable testID={TestIds.rewardedNoThanks} onPress={onPressNoThanks} hitSlop={8}>
+            <Pressable
+              testID={TestIds.rewardedNoThanks}
+              accessibilityRole="button"
+              accessibilityLabel="No, thanks"
+              onPress={onPressNoThanks}
+              hitSlop={8}
+            >
               <Text style={styles.noThanks}>NO, THANKS</Text>
             </Pressable>
             <Pressable
               testID={TestIds.rewardedContinue}
+              accessibilityRole="button"
+              accessibilityLabel="Continue"
               onPress={onPressContinue}
               hitSlop={8}
               style={styles.continue}
             >
               <Text style={styles.continueText}>CONTINUE</Text>
-              <View style={styles.playCircle}>
+              <View {...decorative} style={styles.playCircle}>
                 <Text style={styles.playGlyph}>▶</Text>
               </View>
             </Pressable>
@@ -128,7 +151,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     marginTop: 16,
   },
-  noThanks: { fontSize: Fonts.Size.fourteen, color: Colors.appGrey },
+  // The palette's grey that is dark enough for the 4.5:1 small text needs on white.
+  noThanks: { fontSize: Fonts.Size.fourteen, color: Colors.greyText },
   continue: { flexDirection: 'row', alignItems: 'center' },
   continueText: { fontFamily: Fonts.Type.riffic, fontSize: Fonts.Size.sixteen, color: Colors.themeColor },
   playCircle: {

@@ -100,6 +100,7 @@ function CloseBar({ host }: { host: GameHost }) {
         testID={TestIds.exitCloseBar}
         onPress={host.onPressCross}
         hitSlop={host.state.hitArea}
+        accessibilityRole="button"
         accessibilityLabel="Close"
         style={styles.cross}
       >

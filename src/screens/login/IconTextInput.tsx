@@ -1,4 +1,5 @@
 import { Image, StyleSheet, TextInput, View, type ImageSourcePropType } from 'react-native';
+import { decorative } from '../../components/decorative';
 import { Colors, Fonts, Metrics } from '../../theme';
 
 export interface IconTextInputProps {
@@ -21,7 +22,7 @@ export function IconTextInput({
 }: IconTextInputProps) {
   return (
     <View style={styles.row}>
-      <Image source={icon} style={styles.icon} resizeMode="contain" />
+      <Image {...decorative} source={icon} style={styles.icon} resizeMode="contain" />
       <TextInput
         testID={testID}
         style={styles.input}

@@ -15,7 +15,10 @@ import type { ProfileStore } from '../../stores/ProfileStore';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Metrics } from '../../theme';
 import { LoginPanel } from './LoginPanel';
-import { LoginViews } from './LoginViews';
+import { decorative } from '../../components/decorative';
+import { noFocusRing } from '../../components/noFocusRing';
+import { focusMover } from '../../platform/focus';
+import { LoginViews, loginTitles } from './LoginViews';
 import { useKeyboardOffset } from './useKeyboardOffset';
 
 export interface LoginModalProps {
@@ -62,9 +65,19 @@ export const LoginModal = observer(function LoginModal({ visible, onClose, profi
     void panel.readDeviceToken();
   }, [panel]);
   const keyboardOffset = useKeyboardOffset(services.platformOS);
+  // A link swaps the view, and the link that had the focus goes with it: the focus is put on the
+  // panel so that it stays in the dialog and the next Tab starts from its top.
+  const panelView = useRef<View>(null);
+  const shownView = useRef(panel.loginScreen);
+  useEffect(() => {
+    if (shownView.current === panel.loginScreen) return;
+    shownView.current = panel.loginScreen;
+    focusMover.focusView(panelView.current);
+  }, [panel.loginScreen]);
 
   return (
     <Modal
+      accessibilityLabel={loginTitles[panel.loginScreen]}
       transparent
       animationType="fade"
       visible={visible}
@@ -78,14 +91,26 @@ export const LoginModal = observer(function LoginModal({ visible, onClose, profi
       ]}
     >
       <Animated.View style={[styles.backdrop, { marginBottom: keyboardOffset }]}>
-        <View testID={TestIds.loginPanel} style={[styles.panel, { height: panel.containerHeight }]}>
+        <View
+          ref={panelView}
+          testID={TestIds.loginPanel}
+          tabIndex={-1}
+          onAccessibilityEscape={onClose}
+          aria-busy={panel.isLoading}
+          style={[styles.panel, { height: panel.containerHeight }, noFocusRing]}
+        >
           <LoginViews panel={panel} onClose={onClose} />
         </View>
       </Animated.View>
       {panel.isLoading ? (
         // Takes every touch until the flow ends, so nothing else can be pressed meanwhile.
-        <View testID={TestIds.loginSpinner} style={styles.spinner} onStartShouldSetResponder={() => true}>
-          <ActivityIndicator size="large" color={Colors.white} />
+        <View
+          testID={TestIds.loginSpinner}
+          accessibilityLiveRegion="polite"
+          style={styles.spinner}
+          onStartShouldSetResponder={() => true}
+        >
+          <ActivityIndicator {...decorative} size="large" color={Colors.white} />
           <Text style={styles.spinnerText}>Loading...</Text>
         </View>
       ) : null}

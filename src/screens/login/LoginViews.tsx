@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { RaisedButton } from '../../components';
+import { decorative } from '../../components/decorative';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
 import { IconTextInput } from './IconTextInput';
@@ -12,7 +13,8 @@ interface Link {
   testID: string;
 }
 
-const titles: Record<LoginView, string> = {
+/** The title of each view, which also names the dialog. */
+export const loginTitles: Readonly<Record<LoginView, string>> = {
   Fb: 'Login',
   Login: 'Login With Email',
   SignUp: 'SignUp With Email',
@@ -48,7 +50,7 @@ const buttonLook = {
 
 function FacebookGlyph() {
   return (
-    <View style={styles.glyph}>
+    <View {...decorative} style={styles.glyph}>
       <Text style={styles.glyphText}>f</Text>
     </View>
   );
@@ -57,7 +59,7 @@ function FacebookGlyph() {
 function TitleRow({ view, onClose }: { view: LoginView; onClose: () => void }) {
   return (
     <View style={styles.titleRow}>
-      <Text style={styles.title}>{titles[view]}</Text>
+      <Text style={styles.title}>{loginTitles[view]}</Text>
       <Pressable
         testID={TestIds.loginClose}
         onPress={onClose}
@@ -127,6 +129,9 @@ export const LoginViews = observer(function LoginViews({
           <RaisedButton
             {...buttonLook}
             testID={TestIds.loginFacebook}
+            // The glyph's "f" is no part of what the button says. A browser already leaves the hidden
+            // glyph out of the name, and a label there would differ from the text seen on the button.
+            accessibilityLabel={Platform.OS === 'web' ? undefined : 'Connect With Facebook'}
             onPress={() => void panel.facebookLoginFunc()}
           >
             <View style={styles.buttonFace}>
@@ -177,7 +182,8 @@ const styles = StyleSheet.create({
   glyphText: { color: '#30AABB', fontSize: 24, fontWeight: 'bold', lineHeight: 24, marginRight: -6 },
   note: {
     marginTop: 0.012 * H,
-    color: Colors.appGrey,
+    // The palette's grey that is dark enough for the 4.5:1 small text needs on white.
+    color: Colors.greyText,
     fontFamily: Fonts.Type.riffic,
     fontSize: Fonts.Size.thirteen,
     textAlign: 'center',

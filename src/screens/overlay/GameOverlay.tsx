@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Banner_UnitID } from '../../config/constants';
 import { BackdropImage } from '../../components/BackdropImage';
+import { LiveAnnouncement } from '../../components/LiveAnnouncement';
 import { ProfileBadge } from '../../components/ProfileBadge';
 import { ProgressBar } from '../../components/ProgressBar';
 import { RaisedButton } from '../../components/RaisedButton';
@@ -135,6 +136,13 @@ const SlidingBox = observer(function SlidingBox({
   return <View style={[styles.leaderboard, { marginLeft: overlay.leaderBoardMargin }]}>{children}</View>;
 });
 
+/** Quarter steps only: the figure moves many times a second while the game loads. */
+export function loadingAnnouncement(showTextOnly: boolean, progress: number): string {
+  if (showTextOnly) return 'Loading';
+  const step = Math.floor(Math.min(100, Math.max(0, progress)) / 25) * 25;
+  return `Loading ${step}%`;
+}
+
 const LoadingBox = function LoadingBox({
   showTextOnly,
   gameProgress,
@@ -146,6 +154,10 @@ const LoadingBox = function LoadingBox({
   const progress = typeof gameProgress === 'number' && Number.isFinite(gameProgress) ? gameProgress : 0;
   return (
     <View testID="overlay-loading" style={styles.loading}>
+      <LiveAnnouncement
+        testID="overlay-loading-announced"
+        text={loadingAnnouncement(showTextOnly, progress)}
+      />
       {showTextOnly ? (
         <Text style={styles.loadingAlone}>LOADING...</Text>
       ) : (

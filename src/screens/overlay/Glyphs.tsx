@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { decorative } from '../../components/decorative';
 
 /** The replay arrow of the play-again button, drawn from the platform font. */
 export function ReplayGlyph({ size, color = '#fff' }: { size: number; color?: string }) {
   return (
     <Text
-      accessibilityElementsHidden
-      importantForAccessibility="no"
+      {...decorative}
       style={{ color, fontSize: size, lineHeight: size * 1.15, fontWeight: 'bold', textAlign: 'center' }}
     >
       {'\u21BB'}
@@ -20,7 +20,7 @@ export function OpenLockGlyph({ size, color = '#fff' }: { size: number; color?: 
   const shackleW = size * 0.42;
   const stroke = Math.max(2, size * 0.09);
   return (
-    <View style={{ width: size, height: size }} accessibilityElementsHidden importantForAccessibility="no">
+    <View {...decorative} style={{ width: size, height: size }}>
       <View
         style={[
           styles.shackle,

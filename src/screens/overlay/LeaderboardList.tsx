@@ -6,13 +6,15 @@ import type { ProfileStore } from '../../stores/ProfileStore';
 import type { LeaderBoardRow } from '../../stores/resultsRecords';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
+import { decorative } from '../../components/decorative';
 import { OpenLockGlyph } from './Glyphs';
 import { leaderRowName } from './names';
 import { RoundAvatar } from './RoundAvatar';
 
 export interface LeaderboardListProps {
   leaderData: readonly LeaderBoardRow[];
-  myData: Pick<ProfileStore, 'isGuest' | 'userid' | 'profilePic'>;
+  myData: Pick<ProfileStore, 'isGuest' | 'userid' | 'profilePic'> &
+    Partial<Pick<ProfileStore, 'firstName' | 'lastName'>>;
   score: number | undefined;
   loader: boolean;
   onLoadMore: () => Promise<void>;
@@ -76,12 +78,23 @@ export const LeaderboardList = observer(function LeaderboardList({
   const guest = myData.isGuest;
   return (
     <View style={styles.strip}>
-      <ScoreCard score={score} picture={myData.profilePic} guest={guest} onPress={() => itemClicked()} />
+      <ScoreCard
+        score={score}
+        picture={myData.profilePic}
+        name={playerName(myData.firstName, myData.lastName)}
+        guest={guest}
+        onPress={() => itemClicked()}
+      />
       <View style={styles.panel}>
         <Text style={styles.title}>LEADERBOARD</Text>
         {guest ? (
           <View style={styles.locked}>
-            <Image source={Images.dummyLeaderBoard} resizeMode="cover" style={styles.lockedPicture} />
+            <Image
+              {...decorative}
+              source={Images.dummyLeaderBoard}
+              resizeMode="cover"
+              style={styles.lockedPicture}
+            />
             <View style={styles.lockButton}>
               <RaisedButton
                 testID={TestIds.leaderboardLock}
@@ -119,7 +132,11 @@ export const LeaderboardList = observer(function LeaderboardList({
             ListFooterComponent={
               <View style={styles.footer}>
                 {loader ? (
-                  <ActivityIndicator testID="leaderboard-busy" color={Colors.tealBlue} />
+                  <ActivityIndicator
+                    testID="leaderboard-busy"
+                    accessibilityLabel="Loading more of the leaderboard"
+                    color={Colors.tealBlue}
+                  />
                 ) : (
                   <Pressable
                     testID={TestIds.leaderboardMore}
@@ -144,14 +161,24 @@ function RowGap() {
   return <View style={{ width: ROW_GAP }} />;
 }
 
+type NamePart = Parameters<typeof leaderRowName>[0];
+
+/** The name a screen reader gives a player's avatar; a nameless row is still a player. */
+function playerName(firstName: NamePart, lastName: NamePart): string {
+  const name = leaderRowName(firstName, lastName).trim();
+  return name === '' ? 'Player' : name;
+}
+
 function ScoreCard({
   score,
   picture,
+  name,
   guest,
   onPress,
 }: {
   score: number | undefined;
   picture: unknown;
+  name: string;
   guest: boolean;
   onPress: () => void;
 }) {
@@ -163,6 +190,7 @@ function ScoreCard({
       <Pressable
         testID={TestIds.currentScoreAvatar}
         accessibilityRole="button"
+        accessibilityLabel={name}
         onPress={onPress}
         // A guest's avatar vanishes while pressed; a signed-in player's gives no feedback.
         style={({ pressed }) => ({ opacity: guest && pressed ? 0 : 1 })}
@@ -187,7 +215,12 @@ function LeaderRow({ row, onPress }: { row: LeaderBoardRow; onPress: () => void 
       <Text style={styles.name} numberOfLines={1}>
         {leaderRowName(row.firstname, row.lastname)}
       </Text>
-      <Pressable testID={TestIds.leaderboardAvatar(row.userid)} accessibilityRole="button" onPress={onPress}>
+      <Pressable
+        testID={TestIds.leaderboardAvatar(row.userid)}
+        accessibilityRole="button"
+        accessibilityLabel={playerName(row.firstname, row.lastname)}
+        onPress={onPress}
+      >
         <RoundAvatar
           height={AVATAR}
           width={AVATAR}

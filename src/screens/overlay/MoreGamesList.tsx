@@ -43,7 +43,7 @@ export function MoreGamesList({ data, gameId }: MoreGamesListProps) {
           renderItem={({ item }) => (
             <RaisedButton
               testID={TestIds.moreGameTile(item.gameid)}
-              accessibilityLabel={item.gamename ? String(item.gamename) : 'Game'}
+              accessibilityLabel={`More games: ${item.gamename ? String(item.gamename) : 'a game'}`}
               width={TILE}
               height={TILE}
               borderRadius={8}

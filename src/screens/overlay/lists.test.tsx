@@ -8,6 +8,9 @@ import { Metrics } from '../../theme';
 import { LeaderboardList, scrollTargetIndex, type LeaderboardListProps } from './LeaderboardList';
 import { MoreGamesList } from './MoreGamesList';
 
+// Pictures are hidden from screen readers, and so from the default queries too.
+const decorativeToo = { includeHiddenElements: true };
+
 const row = (
   userid: number | string,
   score: number | string = 10,
@@ -166,7 +169,7 @@ describe('more games', () => {
     await showGames('android', [null, game(7), odd] as unknown as GameRecord[]);
     expect(screen.getByTestId(TestIds.moreGameTile(7))).toBeTruthy();
     expect(screen.getByTestId(TestIds.moreGameTile(9))).toBeTruthy();
-    expect(screen.getAllByTestId('remote-picture').map((p) => p.props.source)).toEqual([
+    expect(screen.getAllByTestId('remote-picture', decorativeToo).map((p) => p.props.source)).toEqual([
       { uri: 'http://127.0.0.1:9/g.png' },
     ]);
   });

@@ -1,0 +1,215 @@
+// Every view a player meets, checked with the axe engine in Chromium, with the keyboard and with
+// reduced motion: the exported app against the real service and the real reference game.
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startService, type RunningService } from '../support/appServer';
+import { seriousFindings, type ContrastException } from '../support/axe';
+import { startPopupHarness, type PopupHarness } from '../overlay/popupHarnessServer';
+import { closePopups, crashWithScore, gameFrame, openApp, playOnce, takeOff } from '../plays/playSupport';
+
+const SHOTS = path.resolve(__dirname, '..', '..', 'test-results', 'a11y');
+
+/**
+ * Colours the theme fixes where they are seen, below the 4.5:1 of small text on white: they stay,
+ * and only on these texts. Any other text below the minimum is a finding.
+ */
+const themeColours: readonly ContrastException[] = [
+  // purpleyGrey, the overlay's caption under the percentage
+  { foreground: '#8d8092', background: '#ffffff', texts: /^LOADING\.\.\.$/ },
+  // themeColor, "CONTINUE" of the rewarded offer and the exit dialog's "NO"
+  { foreground: '#08b7ac', background: '#ffffff', texts: /^(CONTINUE|NO)$/ },
+  // tealBlue, the popups' and the exit dialog's titles and action texts
+  {
+    foreground: '#01a3a9',
+    background: '#ffffff',
+    texts: /^(GAINED BEST SCORE|REACHED LEVEL \d+|RATE ZELTWING|EXIT APP|OK|RATE)$/,
+  },
+  // appLightGrey, the popups' "CANCEL"
+  { foreground: '#b1b0b0', background: '#ffffff', texts: /^CANCEL$/ },
+  // appGrey, the login panel's links
+  {
+    foreground: '#878787',
+    background: '#ffffff',
+    texts: /^(Sign Up With Email|Login With Email|Login With Facebook)$/,
+  },
+  // the login buttons' white on the house teal face
+  { foreground: '#ffffff', background: '#30aabb', texts: /^(f ?)?(Connect With Facebook|Sign In|Sign Up)$/ },
+];
+
+async function expectClean(page: Page, view: string): Promise<void> {
+  expect(await seriousFindings(page, themeColours), view).toEqual([]);
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+/** Whether the focused element is inside the open dialog of that name. */
+const focusInsideDialog = (page: Page, name: string) =>
+  page.evaluate((label) => !!document.activeElement?.closest(`[role="dialog"][aria-label="${label}"]`), name);
+
+let service: RunningService;
+let popups: PopupHarness;
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+test.describe.configure({ timeout: 150_000 });
+
+test.beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  service = await startService();
+  popups = await startPopupHarness();
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+  await popups?.close();
+});
+
+test('from loading to the signed-in results: no serious finding, named dialogs that take and give back the focus', async ({
+  page,
+}) => {
+  await openApp(page, service.baseUrl, { loadMs: 9000, adQuery: 'testAdFill=never' });
+  const overlay = page.getByTestId('game-overlay');
+  await expect(overlay).toContainText(/[1-9]\d*%/, { timeout: 20_000 });
+  await expectClean(page, 'loading');
+  // The figure is read out in quarters, not at every change.
+  await expect(page.getByTestId('overlay-loading-announced')).toHaveAttribute('aria-live', 'polite');
+  await expect(page.getByTestId('overlay-loading-announced')).toHaveText(/^Loading (0|25|50|75|100)%$/);
+
+  const frame = await gameFrame(page);
+  await expect(overlay).toHaveCount(0, { timeout: 20_000 });
+  await expectClean(page, 'a play');
+
+  await takeOff(page, frame);
+  await crashWithScore(frame, 4);
+  const offer = page.getByRole('dialog', { name: 'YOU ARE CLOSE TO NEW BEST SCORE' });
+  await expect(offer).toBeVisible();
+  expect(await focusInsideDialog(page, 'YOU ARE CLOSE TO NEW BEST SCORE')).toBe(true);
+  await expect(page.getByTestId('rewarded-time-announced')).toHaveText(/^[1-5] seconds? left$/);
+  await expectClean(page, 'the rewarded offer');
+  await offer.getByRole('button', { name: 'No, thanks' }).click();
+
+  const bestScore = page.getByRole('dialog', { name: 'GAINED BEST SCORE' });
+  await expect(bestScore).toBeVisible({ timeout: 10_000 });
+  await expectClean(page, 'the best-score popup');
+  await closePopups(page);
+  await expectClean(page, 'the results, as a guest');
+
+  // The exit dialog opens from the keyboard and gives the focus back to the control that had it.
+  const lock = page.getByRole('button', { name: 'Unlock the leaderboard' });
+  await lock.focus();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'EXIT APP' })).toBeVisible();
+  expect(await focusInsideDialog(page, 'EXIT APP')).toBe(true);
+  await expectClean(page, 'the exit dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'EXIT APP' })).toHaveCount(0);
+  expect(await focusedTestId(page)).toBe('leaderboard-lock');
+
+  await page.keyboard.press('Enter');
+  const views: Array<[string, string | undefined]> = [
+    ['Login', undefined],
+    ['Login With Email', 'Login With Email'],
+    ['SignUp With Email', 'Sign Up With Email'],
+  ];
+  for (const [title, link] of views) {
+    if (link) await page.getByRole('link', { name: link }).click();
+    const login = page.getByRole('dialog', { name: title });
+    await expect(login).toBeVisible();
+    // Once its fade-in has ended, so the colours are measured at full strength too.
+    await expect.poll(() => focusInsideDialog(page, title)).toBe(true);
+    await expectClean(page, `the login panel: ${title}`);
+  }
+  await page.getByRole('textbox', { name: 'Email' }).fill(`reader${Date.now()}@example.com`);
+  await page.getByRole('textbox', { name: 'Password' }).fill('zeltwing-flies-9');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByRole('dialog', { name: 'SignUp With Email' })).toHaveCount(0, { timeout: 15_000 });
+  await expect(lock).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'More of the leaderboard' })).toBeVisible({
+    timeout: 10_000,
+  });
+  // The sign-up names the account "User" and keeps the guest's last name.
+  await expect(page.getByTestId('current-score-avatar')).toHaveAccessibleName('User User');
+  await expectClean(page, 'the results, signed in');
+});
+
+test.describe('each popup', () => {
+  const kinds: Array<[string, string, string]> = [
+    ['bestScore', '?kind=bestScore&xp=150', 'GAINED BEST SCORE'],
+    ['updateLevel', '?kind=updateLevel&rank=6', 'REACHED LEVEL 6'],
+    ['rating', '?kind=rating', 'RATE ZELTWING'],
+  ];
+  for (const [kind, query, name] of kinds) {
+    test(`${kind}: a named dialog without a serious finding`, async ({ page }) => {
+      await page.goto(popups.baseUrl + '/' + query);
+      await expect(page.getByRole('dialog', { name })).toBeVisible();
+      expect(await focusInsideDialog(page, name)).toBe(true);
+      await expectClean(page, kind);
+    });
+  }
+});
+
+/** Tabs `count` times and answers the test ids that took the focus, in order. */
+async function tabThrough(page: Page, count: number): Promise<Array<string | null>> {
+  const order: Array<string | null> = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    order.push(await focusedTestId(page));
+  }
+  return order;
+}
+
+test('Tab walks the results overlay and the login panel in reading order, with a ring for the keyboard only', async ({
+  page,
+}) => {
+  await openApp(page, service.baseUrl, { adQuery: 'testAdFill=never' });
+  const frame = await gameFrame(page);
+  await playOnce(page, frame, 3);
+  await closePopups(page);
+  const tileLocator = page.locator('[data-testid^="more-game-tile-"]:not([data-testid$="-face"])');
+  const tiles = await tileLocator.count();
+  expect(tiles).toBeGreaterThan(0);
+
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const overlayOrder = await tabThrough(page, 4 + tiles);
+  const tileIds = await tileLocator.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+  expect(overlayOrder).toEqual([
+    'profile-badge',
+    'current-score-avatar',
+    'leaderboard-lock',
+    ...tileIds,
+    'play-again',
+  ]);
+  // The keyboard moved the focus here: the browser draws its ring.
+  const ring = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return { visible: el.matches(':focus-visible'), outline: getComputedStyle(el).outlineStyle };
+    });
+  expect(await ring()).toEqual({ visible: true, outline: expect.not.stringMatching(/^none$/) });
+
+  // A click moves the focus too, without a ring.
+  await page.getByRole('button', { name: 'Unlock the leaderboard' }).click();
+  const login = page.getByRole('dialog', { name: 'Login' });
+  await expect(login).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.getByRole('link', { name: 'Login With Email' }).click();
+  expect((await ring()).visible).toBe(false);
+
+  // From the close glyph through the fields, the button and the links, and round again by the
+  // panel itself, which holds the focus whenever a link has swapped the view.
+  await page.getByTestId('login-close').focus();
+  expect(await tabThrough(page, 7)).toEqual([
+    'login-address',
+    'login-password',
+    'login-submit',
+    'login-switch',
+    'login-with-facebook',
+    'login-panel',
+    'login-close',
+  ]);
+  await page.keyboard.press('Escape');
+  await expect(login).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Login With Email' })).toHaveCount(0);
+  expect(await focusedTestId(page)).toBe('leaderboard-lock');
+});
