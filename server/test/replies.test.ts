@@ -91,7 +91,7 @@ for (const backend of backends()) {
           () => t.post('/api/updateDeviceToken', { deviceToken: 'tok', platform: 'web' }, p),
           EMPTY,
         ],
-        ['an analytics event', () => t.post('/api/analytics', { event: 'GameStart' }, p), EMPTY],
+        ['an analytics event', () => t.post('/api/analytics', { event: 'GAME_START' }, p), EMPTY],
       ];
       for (const [name, send, expected] of steps) assert.equal(text(await send()), expected, name);
 
