@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { CATALOGUE } from './domain/catalogue';
 import { openRepository } from './repo/open';
 import { loadSettings, type Settings } from './settings';
 import { runPrimary } from './workers';
@@ -7,6 +8,8 @@ import { runPrimary } from './workers';
 /** One serving process: the whole service when WORKERS is 1, otherwise one of the primary's workers. */
 async function serve(settings: Settings): Promise<void> {
   const repo = await openRepository(settings);
+  // With Redis, a board that is not complete there is rebuilt now, its pages read from the database meanwhile.
+  repo.prepareBoards(CATALOGUE.map((g) => g.gameid));
   const app = await buildApp(settings, repo);
 
   let closing = false;
@@ -43,7 +46,7 @@ async function main(): Promise<void> {
   const settings = loaded.settings;
   if (settings.workers > 1 && cluster.isPrimary) {
     // Migrations run once here, before any worker opens the database.
-    const repo = await openRepository(settings);
+    const repo = await openRepository({ ...settings, redisUrl: undefined });
     await repo.close();
     if (settings.facebook.sandbox)
       console.warn('Facebook sandbox mode is on: logins accept only sandbox tokens');

@@ -67,6 +67,10 @@ export interface Settings {
   logLevel: string;
   /** Server processes on this machine; above 1 a primary process forks them and replaces any that die. */
   workers: number;
+  /** Leaderboards in Redis sorted sets, shared by every process, when set; otherwise in each process's memory. */
+  redisUrl: string | undefined;
+  /** Places a leaderboard keeps in memory without Redis; deeper pages are read from the database. */
+  boardMemoryMaxEntries: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -113,6 +117,15 @@ const isHttpAddress = (raw: string): boolean => {
   try {
     const { protocol } = new URL(raw);
     return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+const REDIS_ADDRESS = 'redis-address';
+const isRedisAddress = (raw: string): boolean => {
+  try {
+    const { protocol } = new URL(raw);
+    return protocol === 'redis:' || protocol === 'rediss:';
   } catch {
     return false;
   }
@@ -174,6 +187,11 @@ const EnvironmentSchema = Type.Object({
     { default: 'info', [REFUSAL]: `{name} must be one of ${LOG_LEVELS.join(', ')}` },
   ),
   WORKERS: whole(1, 1, 64),
+  // The address may carry a password, so a refusal does not repeat it.
+  REDIS_URL: Type.Optional(
+    Type.String({ format: REDIS_ADDRESS, [REFUSAL]: '{name} must be a redis:// or rediss:// address' }),
+  ),
+  BOARD_MEMORY_MAX_ENTRIES: whole(1_000_000, 1, 100_000_000),
   // Unset: 5 s, or a third of REQUEST_TIMEOUT_MS when that is shorter.
   DATABASE_TIMEOUT_MS: Type.Optional(
     Type.Integer({
@@ -232,6 +250,8 @@ function settingsFrom(env: Environment): Settings {
     sqliteSync: env.SQLITE_SYNC.toLowerCase() as SqliteSync,
     logLevel: env.LOG_LEVEL,
     workers: env.WORKERS,
+    redisUrl: env.REDIS_URL,
+    boardMemoryMaxEntries: env.BOARD_MEMORY_MAX_ENTRIES,
   };
 }
 
@@ -311,6 +331,7 @@ function readEnvironment(text: Record<string, string | string[]>): { env?: Envir
       ajv: {
         customOptions(ajv) {
           ajv.addFormat(HTTP_ADDRESS, isHttpAddress);
+          ajv.addFormat(REDIS_ADDRESS, isRedisAddress);
           ajv.addVocabulary([REFUSAL]);
           return ajv;
         },

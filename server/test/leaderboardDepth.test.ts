@@ -6,37 +6,22 @@ import { rewardFor } from '../src/domain/levels';
 import { RankedBoard } from '../src/repo/rankedBoard';
 import type { Repository } from '../src/repo/types';
 import { GUEST_BODY, backends, testSettings, type OpenedBackend } from './support/harness';
+import { ReferenceBoard, generator } from './support/referenceBoard';
 
-/** The board as the rules define it, worked out from the saves alone, in the order they were made. */
-class ReferenceBoard {
-  private readonly bests = new Map<string, { score: number; reachedAt: number }>();
-  private saves = 0;
+// Boards kept in memory run twice: whole, and held to their top 20 places with the rest read from the database.
+const setUps = backends().flatMap((backend) =>
+  backend.name.includes('redis')
+    ? [{ backend, bound: undefined }]
+    : [
+        { backend, bound: undefined },
+        { backend, bound: 20 },
+      ],
+);
 
-  save(userId: string, score: number): void {
-    const best = this.bests.get(userId);
-    this.saves++;
-    if (!best || score > best.score) this.bests.set(userId, { score, reachedAt: this.saves });
-  }
-
-  rows(): { userid: string; score: number; rank: number }[] {
-    return [...this.bests.entries()]
-      .sort(([, a], [, b]) => b.score - a.score || a.reachedAt - b.reachedAt)
-      .map(([userid, b], i) => ({ userid, score: b.score, rank: i + 1 }));
-  }
-}
-
-/** A fixed generator, so a failing case can be run again as it was. */
-function generator(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) & 0x7fffffff;
-    return s;
-  };
-}
-
-for (const backend of backends()) {
-  describe(`deep leaderboard pages on ${backend.name}`, () => {
+for (const { backend, bound } of setUps) {
+  describe(`deep leaderboard pages on ${backend.name}${bound ? `, ${bound} places in memory` : ''}`, () => {
     let opened: OpenedBackend;
+    const warnings: string[] = [];
     let players: string[];
     const reference = new ReferenceBoard();
     const next = generator(504);
@@ -72,7 +57,11 @@ for (const backend of backends()) {
 
     before(async () => {
       // Small load steps, so that loading walks many steps and crosses runs of equal scores.
-      opened = await backend.open({ boardLoadStep: 6 });
+      opened = await backend.open({
+        boardLoadStep: 6,
+        boardMemoryMaxEntries: bound,
+        boardLog: { warn: (m) => warnings.push(m) },
+      });
       players = [];
       for (let i = 0; i < 400; i++) {
         const created = await opened.repo.createAccount(
@@ -89,6 +78,10 @@ for (const backend of backends()) {
 
     it('gives every page the places, scores and ties of the reference', async () => {
       assert.deepEqual(await allPages(opened.repo, 7), reference.rows());
+      if (bound) {
+        assert.equal(warnings.length, 1);
+        assert.match(warnings[0], /more than 20 players.*REDIS_URL/s);
+      } else assert.deepEqual(warnings, []);
     });
 
     it('follows later saves, also those made through another instance on the same database', async () => {
@@ -123,5 +116,8 @@ describe('the in-memory board', () => {
     assert.deepEqual(board.slice(1234, 5), expected.slice(1234, 1239));
     assert.deepEqual(board.slice(expected.length - 2, 10), expected.slice(-2));
     assert.deepEqual(board.slice(expected.length, 10), []);
+    board.trimTo(100);
+    assert.equal(board.size, 100);
+    assert.deepEqual(board.slice(0, 200), expected.slice(0, 100));
   });
 });

@@ -70,6 +70,8 @@ describe('settings from the environment', () => {
     ['a zero rate limit', { AUTH_RATE_LIMIT_MAX: '0' }, /AUTH_RATE_LIMIT_MAX/],
     ['a CORS origin that is not an address', { CORS_ORIGINS: 'http://ok.test, nonsense' }, /CORS_ORIGINS/],
     ['an unknown SQLite sync mode', { SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
+    ['a Redis address that is not one', { REDIS_URL: 'http://127.0.0.1:6379' }, /REDIS_URL/],
+    ['a board with no places in memory', { BOARD_MEMORY_MAX_ENTRIES: '0' }, /BOARD_MEMORY_MAX_ENTRIES/],
     [
       'headers allowed longer than the whole request',
       { HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' },

@@ -1,34 +1,28 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { consoleBoardLog, type Board, type BoardLog, type BoardSource } from './boardSource';
 import { RankedBoard, type BoardEntry } from './rankedBoard';
-import type { LeaderboardEntry } from './types';
-
-export interface PlayerNames {
-  firstName: string;
-  lastName: string;
-  profilePic: string;
-}
-
-/** What a database offers for keeping a board in memory. Marks are opaque to the cache. */
-export interface BoardSource {
-  /** A mark such that every change committed after this call is among `changesSince` of it. */
-  currentMark(gameId: string): Promise<string>;
-  /** Up to `limit` entries following `after` in board order, from the top when it is undefined. */
-  entriesAfter(gameId: string, after: BoardEntry | undefined, limit: number): Promise<BoardEntry[]>;
-  /** The current entries of players whose best changed since the mark, and the mark to ask with next. */
-  changesSince(gameId: string, mark: string): Promise<{ entries: BoardEntry[]; mark: string }>;
-  names(userIds: number[]): Promise<Map<number, PlayerNames>>;
-}
 
 /** Entries read per step of a first load; the thread is given back between steps. */
 export const DEFAULT_LOAD_STEP = 2000;
 
+/** About 200 MB of one process's memory per board at this size. */
+export const DEFAULT_MEMORY_MAX_ENTRIES = 1_000_000;
+
 interface GameBoard {
   board: RankedBoard;
   mark: string;
+  /** The board holds only the top `maxEntries` places; the database has more. */
+  truncated: boolean;
   /** The sync waiting to start, which late callers join. */
   queued?: Promise<void>;
   /** The end of the last sync started. */
   tail: Promise<void>;
+}
+
+export interface LeaderboardCacheOptions {
+  loadStep?: number;
+  maxEntries?: number;
+  log?: BoardLog;
 }
 
 /**
@@ -36,32 +30,47 @@ interface GameBoard {
  * the bests that changed since the last look (an indexed read of just those rows). Any page then costs
  * the same as page 1, where an OFFSET walk would read every entry above it. Each process keeps its own
  * boards, and they see the changes of every process and instance sharing the database.
+ *
+ * A board holds at most `maxEntries` places, the top ones; deeper pages are read from the database's
+ * board index. Bests only ever rise, so a player outside the top places can only enter it through a
+ * change, which every sync reads: the places kept stay exactly the database's.
  */
-export class LeaderboardCache {
+export class LeaderboardCache implements Board {
   private readonly games = new Map<string, Promise<GameBoard>>();
+  private readonly loadStep: number;
+  private readonly maxEntries: number;
+  private readonly log: BoardLog;
 
   constructor(
     private readonly source: BoardSource,
-    private readonly loadStep = DEFAULT_LOAD_STEP,
-  ) {}
+    options: LeaderboardCacheOptions = {},
+  ) {
+    this.loadStep = options.loadStep ?? DEFAULT_LOAD_STEP;
+    this.maxEntries = options.maxEntries ?? DEFAULT_MEMORY_MAX_ENTRIES;
+    this.log = options.log ?? consoleBoardLog;
+  }
 
-  async page(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
+  async page(gameId: string, limit: number, offset: number): Promise<BoardEntry[]> {
     const game = await this.loaded(gameId);
     await this.sync(game, gameId);
-    const entries = game.board.slice(offset, limit);
-    if (entries.length === 0) return [];
-    const names = await this.source.names(entries.map((e) => e.userId));
-    return entries.map((e) => {
-      const n = names.get(e.userId);
-      return {
-        userId: String(e.userId),
-        score: e.score,
-        firstName: n?.firstName ?? '',
-        lastName: n?.lastName ?? '',
-        profilePic: n?.profilePic ?? '',
-      };
-    });
+    if (game.truncated && offset + limit > this.maxEntries)
+      return this.source.pageFromIndex(gameId, limit, offset);
+    return game.board.slice(offset, limit);
   }
+
+  /** Changes are read from the database before every page, whoever made them. */
+  async bestChanged(): Promise<void> {}
+
+  /** Boards load on their first page, so a process that serves none pays nothing. */
+  prepare(): void {}
+
+  async check(): Promise<undefined> {
+    return undefined;
+  }
+
+  async opened(): Promise<void> {}
+
+  async close(): Promise<void> {}
 
   private loaded(gameId: string): Promise<GameBoard> {
     let game = this.games.get(gameId);
@@ -79,14 +88,30 @@ export class LeaderboardCache {
     const mark = await this.source.currentMark(gameId);
     const board = new RankedBoard();
     let after: BoardEntry | undefined;
-    for (;;) {
-      const step = await this.source.entriesAfter(gameId, after, this.loadStep);
+    // One entry past the bound tells a board that just fits from one that does not.
+    while (board.size <= this.maxEntries) {
+      const want = Math.min(this.loadStep, this.maxEntries + 1 - board.size);
+      const step = await this.source.entriesAfter(gameId, after, want);
       for (const e of step) board.put(e);
-      if (step.length < this.loadStep) break;
+      if (step.length < want) break;
       after = step[step.length - 1];
       await nextTurn();
     }
-    return { board, mark, tail: Promise.resolve() };
+    const game: GameBoard = { board, mark, truncated: false, tail: Promise.resolve() };
+    this.bound(game, gameId);
+    return game;
+  }
+
+  private bound(game: GameBoard, gameId: string): void {
+    if (game.board.size <= this.maxEntries) return;
+    game.board.trimTo(this.maxEntries);
+    if (game.truncated) return;
+    game.truncated = true;
+    this.log.warn(
+      `The leaderboard of game ${gameId} has more than ${this.maxEntries} players (BOARD_MEMORY_MAX_ENTRIES): ` +
+        `places past that are read from the database, which gets slower the deeper the page. ` +
+        `Set REDIS_URL to keep boards in Redis, shared by every process.`,
+    );
   }
 
   /**
@@ -99,6 +124,7 @@ export class LeaderboardCache {
       game.queued = undefined;
       const { entries, mark } = await this.source.changesSince(gameId, game.mark);
       for (const e of entries) game.board.put(e);
+      this.bound(game, gameId);
       game.mark = mark;
     });
     game.queued = run;

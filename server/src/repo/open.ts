@@ -8,8 +8,19 @@ export async function openRepository(options: {
   dataDir: string;
   sqliteSync?: 'full' | 'normal';
   databaseTimeoutMs?: number;
+  redisUrl?: string;
+  boardMemoryMaxEntries?: number;
 }): Promise<Repository> {
   const timeoutMs = options.databaseTimeoutMs;
-  if (options.databaseUrl) return openPostgres({ connectionString: options.databaseUrl, timeoutMs });
-  return openSqlite({ dataDir: options.dataDir, sync: options.sqliteSync ?? 'full', timeoutMs });
+  const boards = { redisUrl: options.redisUrl, boardMemoryMaxEntries: options.boardMemoryMaxEntries };
+  if (options.databaseUrl)
+    return openPostgres({ connectionString: options.databaseUrl, timeoutMs, ...boards });
+  const repo = openSqlite({
+    dataDir: options.dataDir,
+    sync: options.sqliteSync ?? 'full',
+    timeoutMs,
+    ...boards,
+  });
+  await repo.boardsOpened();
+  return repo;
 }

@@ -1,7 +1,15 @@
 import pg from 'pg';
 import { outageKind } from '../http/outages';
 import { MIGRATIONS } from '../migrations';
-import { LeaderboardCache, type BoardSource, type PlayerNames } from './leaderboards';
+import {
+  withNames,
+  type Board,
+  type BoardCheckReport,
+  type BoardOptions,
+  type BoardSource,
+  type PlayerNames,
+} from './boardSource';
+import { openBoard } from './openBoard';
 import type { BoardEntry } from './rankedBoard';
 import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
 import type {
@@ -29,7 +37,7 @@ function uniqueViolation(err: unknown): 'email_taken' | 'facebook_taken' | undef
   return undefined;
 }
 
-export interface PostgresOptions {
+export interface PostgresOptions extends BoardOptions {
   connectionString: string;
   /** Schema holding the tables; created when missing. Tests use a fresh one per run. */
   schema?: string;
@@ -38,8 +46,6 @@ export interface PostgresOptions {
   onConnectionError?: (err: Error) => void;
   /** Set as the connections' application name, so an operator can tell them apart. */
   applicationName?: string;
-  /** Board entries read per step when a leaderboard is first loaded. */
-  boardLoadStep?: number;
   /** Longest wait for a connection and for a statement (5 s when unset). */
   timeoutMs?: number;
 }
@@ -73,7 +79,9 @@ export async function openPostgres(options: PostgresOptions): Promise<Repository
     await pool.end();
     throw err;
   }
-  return new PostgresRepository(pool, options.boardLoadStep);
+  const repo = new PostgresRepository(pool, options);
+  await repo.boardsOpened();
+  return repo;
 }
 
 async function migrate(pool: pg.Pool, schema: string): Promise<void> {
@@ -149,6 +157,27 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
       );
       return boardEntries(same.rows.concat(below.rows));
     },
+    async pageFromIndex(gameId, limit, offset) {
+      const { rows } = await pool.query<BoardRow>(
+        `SELECT ${columns} FROM best_scores WHERE game_id = $1 ${order} LIMIT $2 OFFSET $3`,
+        [gameId, limit, offset],
+      );
+      return boardEntries(rows);
+    },
+    async entriesOf(gameId, userIds) {
+      const { rows } = await pool.query<BoardRow>(
+        `SELECT ${columns} FROM best_scores WHERE game_id = $1 AND user_id = ANY($2::bigint[])`,
+        [gameId, userIds],
+      );
+      return boardEntries(rows);
+    },
+    async count(gameId) {
+      const { rows } = await pool.query<{ n: string }>(
+        'SELECT COUNT(*) AS n FROM best_scores WHERE game_id = $1',
+        [gameId],
+      );
+      return Number(rows[0].n);
+    },
     async changesSince(gameId, mark) {
       // One statement, one snapshot: every transaction older than its oldest running one is visible in it,
       // and the younger ones are read again next time.
@@ -178,13 +207,15 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
 }
 
 class PostgresRepository implements Repository {
-  private readonly boards: LeaderboardCache;
+  private readonly boards: Board;
+  private readonly source: BoardSource;
 
   constructor(
     private readonly pool: pg.Pool,
-    boardLoadStep?: number,
+    boardOptions: BoardOptions,
   ) {
-    this.boards = new LeaderboardCache(postgresBoardSource(pool), boardLoadStep);
+    this.source = postgresBoardSource(pool);
+    this.boards = openBoard(this.source, boardOptions);
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
@@ -352,7 +383,8 @@ class PostgresRepository implements Repository {
     reward: (newBest: boolean) => Reward,
     clientPlayId?: string,
   ): Promise<SavedScore> {
-    return this.inTransaction(async (c) => {
+    let changed: BoardEntry | undefined;
+    const result = await this.inTransaction(async (c) => {
       // Locking the player's row serialises that player's saves, so two plays cannot both count as the new
       // best, and a resent play finds the first one committed before it looks.
       const wallet = await c.query<{ xp: string }>('SELECT xp FROM users WHERE id = $1 FOR UPDATE', [userId]);
@@ -394,6 +426,7 @@ class PostgresRepository implements Repository {
           userId,
         ]);
       }
+      if (newBest) changed = { userId: Number(userId), score, play: Number(playId) };
       const r = reward(newBest);
       const after = await c.query<{ xp: string; diamonds: string }>(
         'UPDATE users SET xp = xp + $1, diamonds = diamonds + $2 WHERE id = $3 RETURNING xp, diamonds',
@@ -413,10 +446,25 @@ class PostgresRepository implements Repository {
         await c.query('UPDATE plays SET outcome = $1 WHERE id = $2', [JSON.stringify(saved), playId]);
       return saved;
     });
+    // Only once committed: a board never shows a best the database could still lose.
+    if (changed) await this.boards.bestChanged(gameId, changed);
+    return result;
   }
 
   async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
-    return this.boards.page(gameId, limit, offset);
+    return withNames(this.source, await this.boards.page(gameId, limit, offset));
+  }
+
+  boardsOpened(): Promise<void> {
+    return this.boards.opened();
+  }
+
+  prepareBoards(gameIds: readonly string[]): void {
+    this.boards.prepare(gameIds);
+  }
+
+  checkBoard(gameId: string, repair: boolean): Promise<BoardCheckReport | undefined> {
+    return this.boards.check(gameId, repair);
   }
 
   async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {
@@ -478,6 +526,7 @@ class PostgresRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    await this.boards.close();
     await this.pool.end();
   }
 }

@@ -66,6 +66,18 @@ export class RankedBoard {
     return out;
   }
 
+  /** Drops the entries past place `n`, the lowest ones. */
+  trimTo(n: number): void {
+    let excess = this.byUser.size - n;
+    while (excess > 0 && this.blocks.length > 0) {
+      const last = this.blocks[this.blocks.length - 1];
+      const cut = Math.min(excess, last.length);
+      for (const e of last.splice(last.length - cut, cut)) this.byUser.delete(e.userId);
+      if (last.length === 0) this.blocks.pop();
+      excess -= cut;
+    }
+  }
+
   /** Index of the block where `e` belongs: the first whose last entry does not come before it. */
   private blockFor(e: BoardEntry): number {
     let lo = 0;

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../migrations';
-import { LeaderboardCache, type BoardSource, type PlayerNames } from './leaderboards';
+import {
+  withNames,
+  type Board,
+  type BoardCheckReport,
+  type BoardOptions,
+  type BoardSource,
+  type PlayerNames,
+} from './boardSource';
+import { openBoard } from './openBoard';
 import type { BoardEntry } from './rankedBoard';
 import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
 import type {
@@ -48,7 +56,7 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
-export interface SqliteOptions {
+export interface SqliteOptions extends BoardOptions {
   dataDir?: string;
   file?: string;
   /**
@@ -56,8 +64,6 @@ export interface SqliteOptions {
    * "normal" syncs only at checkpoints: faster, and still safe when just the process dies.
    */
   sync?: 'full' | 'normal';
-  /** Board entries read per step when a leaderboard is first loaded. */
-  boardLoadStep?: number;
   /** Longest wait for another process's write lock before a call fails as busy (5 s when unset). */
   timeoutMs?: number;
   /** A ceiling on the file's size in pages, so tests can fill it up. */
@@ -76,16 +82,17 @@ export function openSqlite(options: SqliteOptions): Repository {
   db.pragma('foreign_keys = ON');
   migrate(db);
   if (options.maxPageCount) db.pragma(`max_page_count = ${Math.floor(options.maxPageCount)}`);
-  return new SqliteRepository(db, options.boardLoadStep);
+  return new SqliteRepository(db, options);
 }
 
 class SqliteRepository implements Repository {
   private readonly q;
-  private readonly boards: LeaderboardCache;
+  private readonly boards: Board;
+  private readonly source: BoardSource;
 
   constructor(
     private readonly db: Database.Database,
-    boardLoadStep?: number,
+    boardOptions: BoardOptions,
   ) {
     this.q = {
       insertUser: db.prepare(
@@ -149,6 +156,15 @@ class SqliteRepository implements Repository {
         `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score < ?
          ORDER BY score DESC, reached_play ASC LIMIT ?`,
       ),
+      boardPage: db.prepare(
+        `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
+         ORDER BY score DESC, reached_play ASC LIMIT ? OFFSET ?`,
+      ),
+      boardEntriesOf: db.prepare(
+        `SELECT user_id, score, reached_play FROM best_scores
+         WHERE game_id = ? AND user_id IN (SELECT value FROM json_each(?))`,
+      ),
+      boardCount: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE game_id = ?'),
       boardChanges: db.prepare(
         `SELECT user_id, score, reached_play, changed_seq FROM best_scores WHERE game_id = ? AND changed_seq > ?
          ORDER BY changed_seq`,
@@ -172,7 +188,8 @@ class SqliteRepository implements Repository {
       ),
       eventCount: db.prepare('SELECT count FROM analytics_counts WHERE event = ?'),
     };
-    this.boards = new LeaderboardCache(this.boardSource(), boardLoadStep);
+    this.source = this.boardSource();
+    this.boards = openBoard(this.source, boardOptions);
   }
 
   async createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
@@ -270,7 +287,8 @@ class SqliteRepository implements Repository {
     // Immediate: a transaction that reads before it writes takes the write lock first, so a writer in
     // another process makes it wait (busy_timeout) rather than fail on a stale snapshot. The same lock
     // makes the look-up of a resent play and its recording one step.
-    return this.db
+    let changed: BoardEntry | undefined;
+    const result = this.db
       .transaction((): SavedScore => {
         if (clientPlayId !== undefined) {
           const sent = this.q.playOutcome.get(userId, clientPlayId) as { outcome: string } | undefined;
@@ -291,6 +309,7 @@ class SqliteRepository implements Repository {
         } else {
           this.q.touchBest.run(playId, gameId, userId);
         }
+        if (newBest) changed = { userId: Number(userId), score, play: Number(playId) };
         const r = reward(newBest);
         const after = this.q.reward.get(r.xp, r.diamonds, userId) as { xp: number; diamonds: number };
         const gamesPlayed = (this.q.gamesPlayed.get(userId) as { n: number }).n;
@@ -305,10 +324,25 @@ class SqliteRepository implements Repository {
         return saved;
       })
       .immediate();
+    // Only once committed: a board never shows a best the database could still lose.
+    if (changed) await this.boards.bestChanged(gameId, changed);
+    return result;
   }
 
   async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
-    return this.boards.page(gameId, limit, offset);
+    return withNames(this.source, await this.boards.page(gameId, limit, offset));
+  }
+
+  boardsOpened(): Promise<void> {
+    return this.boards.opened();
+  }
+
+  prepareBoards(gameIds: readonly string[]): void {
+    this.boards.prepare(gameIds);
+  }
+
+  checkBoard(gameId: string, repair: boolean): Promise<BoardCheckReport | undefined> {
+    return this.boards.check(gameId, repair);
   }
 
   private boardSource(): BoardSource {
@@ -327,6 +361,9 @@ class SqliteRepository implements Repository {
         if (same.length === limit) return same;
         return same.concat(entries(q.boardBelow.all(gameId, after.score, limit - same.length)));
       },
+      pageFromIndex: async (gameId, limit, offset) => entries(q.boardPage.all(gameId, limit, offset)),
+      entriesOf: async (gameId, userIds) => entries(q.boardEntriesOf.all(gameId, JSON.stringify(userIds))),
+      count: async (gameId) => (q.boardCount.get(gameId) as { n: number }).n,
       changesSince: async (gameId, mark) => {
         const rows = q.boardChanges.all(gameId, Number(mark)) as { changed_seq: number }[];
         const next = rows.length > 0 ? rows[rows.length - 1].changed_seq : Number(mark);
@@ -386,6 +423,7 @@ class SqliteRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    await this.boards.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -1,4 +1,5 @@
 import type { Reward } from '../domain/levels';
+import type { BoardCheckReport } from './boardSource';
 
 export type AccountKind = 'guest' | 'email' | 'facebook';
 
@@ -93,6 +94,12 @@ export interface Repository {
   ): Promise<SavedScore>;
   /** Best scores of a game, highest first; equal scores in the order they were reached. */
   leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]>;
+  /** Resolves once the boards can serve: at once in memory; with Redis when connected, or after a short wait. */
+  boardsOpened(): Promise<void>;
+  /** Gets these games' boards ready before their first page (a rebuild in Redis), without waiting for it. */
+  prepareBoards(gameIds: readonly string[]): void;
+  /** Compares a game's board with the database, mending it when asked; undefined for boards in memory. */
+  checkBoard(gameId: string, repair: boolean): Promise<BoardCheckReport | undefined>;
   /** The user's games by last play, newest first, with the user's best in each. */
   recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]>;
   /** Distinct games the user has played. */

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { createClient } from 'redis';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../../src/app';
 import { basicHeader } from '../../src/auth/credentials';
@@ -19,63 +20,103 @@ export interface Backend {
 /** Tuning a test may ask of the repositories it opens. */
 export interface RepoOptions {
   boardLoadStep?: number;
+  boardMemoryMaxEntries?: number;
+  boardLog?: { warn(message: string): void };
+  /** A Redis server of the test's own, in place of the shared TEST_REDIS_URL one. */
+  redisUrl?: string;
 }
 
 export interface OpenedBackend {
   repo: Repository;
   schema?: string;
+  /** Where this backend's boards live in Redis, when they do. */
+  redis?: { url: string; keyPrefix: string };
   /** Another repository on the same database, as a second process or instance would hold; closed by dispose. */
   another(): Promise<Repository>;
   dispose(): Promise<void>;
 }
 
-const sqliteBackend: Backend = {
-  name: 'sqlite',
-  async open(options = {}) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-test-'));
-    const file = path.join(dir, 'test.sqlite');
-    const repo = openSqlite({ file, ...options });
-    const others: Repository[] = [];
-    return {
-      repo,
-      async another() {
-        const other = openSqlite({ file, ...options });
-        others.push(other);
-        return other;
-      },
-      async dispose() {
-        for (const o of others) await o.close();
-        await repo.close();
-        fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  },
-};
-
-function postgresBackend(url: string): Backend {
+/** The Redis part of a backend: its own key prefix on a shared server, its keys deleted by dispose. */
+function redisPart(redisUrl: string | undefined, options: RepoOptions) {
+  const url = options.redisUrl ?? redisUrl;
+  if (!url) return { repoOptions: options, redis: undefined, dispose: async () => undefined };
+  const keyPrefix = `test:${process.pid}:${randomBytes(4).toString('hex')}:`;
   return {
-    name: 'postgres',
+    repoOptions: { ...options, redisUrl: url, redisKeyPrefix: keyPrefix },
+    redis: { url, keyPrefix },
+    async dispose() {
+      const client = createClient({ url });
+      client.on('error', () => undefined);
+      try {
+        await client.connect();
+        for await (const keys of client.scanIterator({ MATCH: `${keyPrefix}*`, COUNT: 1000 }))
+          if (keys.length > 0) await client.del(keys);
+        await client.close();
+      } catch {
+        // A test that stopped its own server leaves nothing to delete.
+        client.destroy();
+      }
+    },
+  };
+}
+
+function sqliteBackend(redisUrl?: string): Backend {
+  return {
+    name: redisUrl ? 'sqlite+redis' : 'sqlite',
     async open(options = {}) {
-      const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
-      // The schema's name doubles as the connections' application name, so a test can end just its own.
-      const repo = await openPostgres({ connectionString: url, schema, applicationName: schema, ...options });
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-test-'));
+      const file = path.join(dir, 'test.sqlite');
+      const part = redisPart(redisUrl, options);
+      const open = async () => {
+        const repo = openSqlite({ file, ...part.repoOptions });
+        await repo.boardsOpened();
+        return repo;
+      };
+      const repo = await open();
       const others: Repository[] = [];
       return {
         repo,
-        schema,
+        redis: part.redis,
         async another() {
-          const other = await openPostgres({
-            connectionString: url,
-            schema,
-            applicationName: schema,
-            ...options,
-          });
+          const other = await open();
           others.push(other);
           return other;
         },
         async dispose() {
           for (const o of others) await o.close();
           await repo.close();
+          await part.dispose();
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
+
+function postgresBackend(url: string, redisUrl?: string): Backend {
+  return {
+    name: redisUrl ? 'postgres+redis' : 'postgres',
+    async open(options = {}) {
+      const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
+      const part = redisPart(redisUrl, options);
+      // The schema's name doubles as the connections' application name, so a test can end just its own.
+      const open = () =>
+        openPostgres({ connectionString: url, schema, applicationName: schema, ...part.repoOptions });
+      const repo = await open();
+      const others: Repository[] = [];
+      return {
+        repo,
+        schema,
+        redis: part.redis,
+        async another() {
+          const other = await open();
+          others.push(other);
+          return other;
+        },
+        async dispose() {
+          for (const o of others) await o.close();
+          await repo.close();
+          await part.dispose();
           const client = new pg.Client({ connectionString: url });
           await client.connect();
           await client.query(`DROP SCHEMA ${schema} CASCADE`);
@@ -86,10 +127,23 @@ function postgresBackend(url: string): Backend {
   };
 }
 
-/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a database. */
+/**
+ * SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a database, and PostgreSQL with its boards
+ * in Redis when TEST_REDIS_URL names a Redis server too (SQLite with Redis when only that is set).
+ */
 export function backends(): Backend[] {
   const url = process.env.TEST_DATABASE_URL;
-  return url ? [sqliteBackend, postgresBackend(url)] : [sqliteBackend];
+  const redisUrl = process.env.TEST_REDIS_URL;
+  const list = [sqliteBackend()];
+  if (url) list.push(postgresBackend(url));
+  if (redisUrl) list.push(url ? postgresBackend(url, redisUrl) : sqliteBackend(redisUrl));
+  return list;
+}
+
+/** The database of the richest set-up at hand (PostgreSQL when there is one), with boards in Redis at `redisUrl`. */
+export function redisBackend(redisUrl: string): Backend {
+  const url = process.env.TEST_DATABASE_URL;
+  return url ? postgresBackend(url, redisUrl) : sqliteBackend(redisUrl);
 }
 
 export const NO_DIR = path.join(os.tmpdir(), 'brindlo-test-missing-dir');
