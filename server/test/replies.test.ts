@@ -52,21 +52,22 @@ for (const backend of backends()) {
         ],
         ['a lower score', () => t.post('/api/saveScore', { gameId: 504, score: -3 }, p), EMPTY],
         [
-          'a level reached',
-          () => t.post('/api/saveScore', { gameId: '504', score: 1 }, p),
-          '{"status":"success","data":{"achievedLevel":{"rank":2}}}',
+          'a new best that reaches a level',
+          () => t.post('/api/saveScore', { gameId: '504', score: 13.25 }, p),
+          '{"status":"success","data":{"bestscore":{"xpganined":35,"diamondsgained":5,"gamesunlocked":1,"chestsize":10},' +
+            '"achievedLevel":{"rank":2}}}',
         ],
         [
           'the board',
           () => t.get('/api/gameLeaderBoard?gameId=504&pageSize=3&pageNumber=1', p),
           '{"status":"success","data":{"leaderBoard":[{"userid":"USER","firstname":"Zoë \\"Z\\" \\\\",' +
-            '"lastname":"Ünder\u2028Line","profilepic":"dummy","score":12.5,"rank":1}]}}',
+            '"lastname":"Ünder\u2028Line","profilepic":"dummy","score":13.25,"rank":1}]}}',
         ],
         [
           'the recently played games',
           () => t.get('/api/gamesByCategory?by=recently-played&pageSize=10&pageNumber=1', p),
           `{"status":"success","data":[{"gameid":"504","gamename":"Zeltwing","gameimage":"${BASE}/images/games/zeltwing.png",` +
-            '"gamelevel":1,"appstoreurl":"1490010504","playstoreurl":"com.brindlo.zeltwing","score":12.5}]}',
+            '"gamelevel":1,"appstoreurl":"1490010504","playstoreurl":"com.brindlo.zeltwing","score":13.25}]}',
         ],
         ['an unknown game', () => t.post('/api/saveScore', { gameId: 'nope', score: 1 }, p), FAILED_UNKNOWN],
       ];

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSIONS_KEPT, hashSessionSecret, newSessionSecret } from '../auth/credentials';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { authenticatedUser, currentUser, requireUser } from '../http/authGuard';
@@ -6,55 +8,41 @@ import { Messages, sendFailure, success } from '../http/replies';
 import type { CreateResult, NewAccount, ProfileFields, User } from '../repo/types';
 import type { RouteDeps } from './deps';
 import { LoginThrottle } from '../auth/loginThrottle';
-import { pictureAddress, plainText, text } from './schemas';
+import { acknowledged, facebookIdField, pictureAddress, plainText, successReply, text } from './schemas';
 
-interface AuthenticateBody {
-  emailId?: string;
-  firstName?: string;
-  lastName?: string;
-  gender?: string;
-  profilePic?: string;
-  password?: string;
-  userid?: string | number;
-  token?: string;
-  fbId?: string;
-}
+/** The new session: the account's id and the secret that signs its calls from now on. */
+const signedInReply = successReply(Type.Object({ userid: Type.String(), uuid: Type.String() }));
 
+/** A guest start, an e-mail sign-up or a Facebook login, told apart by the members present. */
 const authenticateSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      emailId: text(254),
-      firstName: plainText(100),
-      lastName: plainText(100),
-      gender: plainText(20),
-      profilePic: pictureAddress,
-      password: text(256, 1),
-      userid: { anyOf: [text(20), { type: 'integer' }] },
-      token: text(4096, 1),
-      fbId: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' },
-    },
-  },
-} as const;
+  body: Type.Object({
+    emailId: Type.Optional(text(254)),
+    firstName: Type.Optional(plainText(100)),
+    lastName: Type.Optional(plainText(100)),
+    gender: Type.Optional(plainText(20)),
+    profilePic: Type.Optional(pictureAddress),
+    password: Type.Optional(text(256, 1)),
+    userid: Type.Optional(Type.Union([text(20), Type.Integer()])),
+    token: Type.Optional(text(4096, 1)),
+    fbId: Type.Optional(facebookIdField),
+  }),
+  response: { 200: signedInReply },
+};
+
+type AuthenticateBody = Static<typeof authenticateSchema.body>;
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['emailId', 'password'],
-    properties: { emailId: text(254, 1), password: text(256, 1) },
-  },
-} as const;
+  body: Type.Object({ emailId: text(254, 1), password: text(256, 1) }),
+  response: { 200: signedInReply },
+};
 
 const deviceTokenSchema = {
-  body: {
-    type: 'object',
-    required: ['platform'],
-    properties: {
-      deviceToken: { anyOf: [text(4096), { type: 'null' }] },
-      platform: text(16, 1),
-    },
-  },
-} as const;
+  body: Type.Object({
+    deviceToken: Type.Optional(Type.Union([text(4096), Type.Null()])),
+    platform: text(16, 1),
+  }),
+  response: { 200: acknowledged },
+};
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -74,7 +62,7 @@ function profileOf(body: AuthenticateBody): ProfileFields {
 }
 
 export const accountRoutes =
-  (deps: RouteDeps): FastifyPluginAsync =>
+  (deps: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     const { repo, facebook, now } = deps;
     const rateLimit = {
@@ -160,7 +148,7 @@ export const accountRoutes =
       return winner ? signedIn(reply, winner) : sendFailure(reply, 409, Messages.facebookTaken);
     }
 
-    app.post<{ Body: AuthenticateBody }>(
+    app.post(
       '/api/authenticate',
       { schema: authenticateSchema, config: { rateLimit }, bodyLimit: 16 * 1024 },
       async (request, reply) => {
@@ -173,7 +161,7 @@ export const accountRoutes =
       },
     );
 
-    app.post<{ Body: { emailId: string; password: string } }>(
+    app.post(
       '/api/login',
       { schema: loginSchema, config: { rateLimit }, bodyLimit: 4 * 1024 },
       async (request, reply) => {
@@ -199,7 +187,7 @@ export const accountRoutes =
       },
     );
 
-    app.post<{ Body: { deviceToken?: string | null; platform: string } }>(
+    app.post(
       '/api/updateDeviceToken',
       { schema: deviceTokenSchema, onRequest: requireUser(repo), bodyLimit: 8 * 1024 },
       async (request) => {
