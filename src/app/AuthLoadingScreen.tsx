@@ -19,17 +19,8 @@ export const AuthLoadingScreen = observer(function AuthLoadingScreen() {
   const [bootstrap] = useState(
     () =>
       new AccountBootstrap({
-        connectivityCheck: services.connectivityCheck,
-        connectivity: services.connectivity,
-        localStore: services.localStore,
-        storage: services.storage,
-        api: services.api,
-        clock: services.clock,
-        timers: services.timers,
-        splash: services.splash,
+        ...services,
         profileStore,
-        outbox: services.outbox,
-        foreground: services.foreground,
         navigate: () => switchToOneGame(navigation),
       }),
   );

@@ -59,6 +59,8 @@ export const RATE_NEVER = 'rateNever';
 export const SAVINGTIME = 'savingTime';
 /** Score and game-state saves still to reach the service, with each game's last save sequence. */
 export const OUTBOX = 'outbox';
+/** The device's push token: nothing in the app writes it; the device-token update sends it. */
+export const DEVICE_TOKEN = 'DEVICE_TOKEN';
 
 export const AnalyticsConstant = Object.freeze({
   GAME_START: 'GAME_START',

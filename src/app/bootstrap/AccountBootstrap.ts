@@ -1,35 +1,27 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import type { Connectivity } from '../../platform/connectivity/types';
-import type { Foreground } from '../../platform/foreground/types';
-import type { KeyValueStore } from '../../platform/keyValue/types';
-import type { Splash } from '../../platform/splash/types';
-import type { Clock, Timers } from '../../platform/timers/types';
-import type { ApiClient } from '../../services/api/ApiClient';
+import type { AppServices } from '../../services/AppServicesContext';
 import { isSuccess } from '../../services/api/reply';
 import { services } from '../../services/api/services';
-import type { ConnectivityCheck } from '../../services/connectivityCheck';
-import type { Outbox } from '../../services/outbox/Outbox';
-import type { LocalStore } from '../../services/storage/LocalStore';
-import type { ProfileStore } from '../../stores/ProfileStore';
-import { GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../../config/constants';
-import { accountIdsOf, guestAccountPairs, guestBody, isNoAnswer } from './guestAccount';
+import type { Stores } from '../../stores/StoreContext';
+import { DEVICE_TOKEN, GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../../config/constants';
+import { accountIdsOf, guestAccountPairs } from '../../services/storage/accountKeys';
+import { guestBody, isNoAnswer } from './guestAccount';
 import { START_REQUEST_LIMIT_MS, withinLimit } from './timeLimit';
 
-export interface BootstrapDeps {
-  connectivityCheck: Pick<ConnectivityCheck, 'checkInternetConnection'>;
-  connectivity: Pick<Connectivity, 'subscribe'>;
-  localStore: Pick<LocalStore, 'retrieveData'>;
-  /** Direct, unguarded writes: a failure here must stop the sequence, not pass unseen. */
-  storage: Pick<KeyValueStore, 'setItem' | 'multiSet'>;
-  api: Pick<ApiClient, 'getDataFromStorage' | 'postBeforeLogin' | 'post'>;
-  clock: Clock;
-  /** Holds the time limit of the two posts, which have none of their own. */
-  timers: Timers;
-  splash: Pick<Splash, 'hide'>;
-  profileStore: Pick<ProfileStore, 'fetchUserData'>;
+/**
+ * `storage` is direct and unguarded: a failed write must stop the sequence, not pass unseen.
+ * `timers` hold the time limit of the start-up requests.
+ */
+export interface BootstrapDeps extends Pick<AppServices, 'clock' | 'timers' | 'foreground'> {
+  connectivityCheck: Pick<AppServices['connectivityCheck'], 'checkInternetConnection'>;
+  connectivity: Pick<AppServices['connectivity'], 'subscribe'>;
+  localStore: Pick<AppServices['localStore'], 'retrieveData'>;
+  storage: Pick<AppServices['storage'], 'setItem' | 'multiSet'>;
+  api: Pick<AppServices['api'], 'getDataFromStorage' | 'postBeforeLogin' | 'post'>;
+  splash: Pick<AppServices['splash'], 'hide'>;
+  profileStore: Pick<Stores['profileStore'], 'fetchUserData'>;
   /** Started once the account is known: saves an earlier run left go out under it. */
-  outbox: Pick<Outbox, 'start'>;
-  foreground: Foreground;
+  outbox: Pick<AppServices['outbox'], 'start'>;
   /** The one-way switch to the game. */
   navigate: () => void;
 }
@@ -43,8 +35,6 @@ export type BootstrapPhase = 'idle' | 'working' | 'offline' | 'failed' | 'done';
 
 /** Thrown inside a run to end it at the step that could not complete. */
 class StepFailed extends Error {}
-
-const DEVICE_TOKEN = 'DEVICE_TOKEN';
 
 /**
  * Makes sure the app has an account before the game opens: resumes the stored one or silently

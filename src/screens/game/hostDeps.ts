@@ -1,54 +1,41 @@
-import type { AnalyticsLogger } from '../../platform/analytics/types';
-import type { AppExit } from '../../platform/appExit/types';
-import type { BackKey } from '../../platform/backKey/types';
-import type { KeyValueStore } from '../../platform/keyValue/types';
-import type { Orientation } from '../../platform/orientation/types';
-import type { SoundAsset, SoundPlayer } from '../../platform/sound/types';
-import type { StatusBarControl } from '../../platform/statusBar/types';
-import type { StoreRating } from '../../platform/storeRating/types';
-import type { Clock, Random, Timers } from '../../platform/timers/types';
-import type { ApiClient } from '../../services/api/ApiClient';
-import type { Outbox } from '../../services/outbox/Outbox';
-import type { ProfileStore } from '../../stores/ProfileStore';
-import type { WebViewStore } from '../../stores/WebViewStore';
+import type { SoundAsset } from '../../platform/sound/types';
+import type { AppServices } from '../../services/AppServicesContext';
+import type { Stores } from '../../stores/StoreContext';
 import type { GameRecordValues } from './gameRecord';
 
-/** The part of the app event bus the host uses. */
-export interface HostBus {
-  subscribe(name: string, handler: (payload: unknown) => void): number;
-  unsubscribe(id: number): void;
-}
+/** The app's services the game host uses whole. */
+type HostServices = Pick<
+  AppServices,
+  | 'timers'
+  | 'clock'
+  | 'random'
+  | 'storage'
+  | 'analytics'
+  | 'orientation'
+  | 'backKey'
+  | 'appExit'
+  | 'statusBar'
+  | 'sound'
+  | 'storeRating'
+  | 'platformOS'
+>;
 
-/** An ad manager as the host sees it: one show request, outcomes come back over the bus. */
-export interface AdShow {
-  showAdd(): void;
-}
-
-/** Everything the game host's logic uses, in one object built from the app's services and stores. */
-export interface GameHostDeps {
-  timers: Timers;
-  /** The time the countdowns are measured against; late timers must not stretch them. */
-  clock: Clock;
-  random: Random;
-  api: Pick<ApiClient, 'get' | 'post'>;
+/**
+ * Everything the game host's logic uses: the app's services and stores (only the members it calls,
+ * where it uses few), built by `buildHostDeps`. The countdowns are measured against `clock`, so late
+ * timers do not stretch them; `storage` is direct, so the counter steps see their failures.
+ */
+export interface GameHostDeps extends HostServices {
+  api: Pick<AppServices['api'], 'get' | 'post'>;
+  bus: Pick<AppServices['bus'], 'subscribe' | 'unsubscribe'>;
+  /** Show requests only: the outcomes come back over `bus`. */
+  rewardedAds: Pick<AppServices['rewardedAds'], 'showAdd'>;
+  interstitialAds: Pick<AppServices['interstitialAds'], 'showAdd'>;
   /** Score and state saves go through it, so one the service does not get now is sent later. */
-  outbox: Pick<Outbox, 'saveScore' | 'saveState' | 'onLateScore'>;
-  /** Direct key-value access: the counter steps must see their failures. */
-  storage: KeyValueStore;
-  bus: HostBus;
-  rewardedAds: AdShow;
-  interstitialAds: AdShow;
-  analytics: AnalyticsLogger;
-  orientation: Orientation;
-  backKey: BackKey;
-  appExit: AppExit;
-  statusBar: StatusBarControl;
-  sound: SoundPlayer;
+  outbox: Pick<AppServices['outbox'], 'saveScore' | 'saveState' | 'onLateScore'>;
+  profileStore: Pick<Stores['profileStore'], 'fetchUserData' | 'resultData'>;
+  webViewStore: Pick<Stores['webViewStore'], 'fetchLeaderBoardData'>;
   levelUpSound: SoundAsset;
-  storeRating: StoreRating;
-  platformOS: string;
-  profileStore: Pick<ProfileStore, 'fetchUserData' | 'resultData'>;
-  webViewStore: Pick<WebViewStore, 'fetchLeaderBoardData'>;
   /** Diagnostics of a page message whose handling failed; the platform console when absent. */
   log?: (line: string) => void;
   /** Entries of the game record that differ from its defaults. */

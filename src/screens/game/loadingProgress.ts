@@ -1,10 +1,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import type { Random, TimerHandle, Timers } from '../../platform/timers/types';
+import type { TimerHandle } from '../../platform/timers/types';
+import type { GameHostDeps } from './hostDeps';
 
-export interface LoadingProgressDeps {
-  timers: Timers;
-  random: Random;
-}
+export type LoadingProgressDeps = Pick<GameHostDeps, 'timers' | 'random'>;
 
 type IntervalName = 'zeroInterval' | 'initialInterval' | 'secondInterval' | 'thirdInterval';
 

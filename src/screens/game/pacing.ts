@@ -1,12 +1,9 @@
 import { GAME_COUNTER, INTERSITIAL_ADS, StringConstant } from '../../config/constants';
-import type { KeyValueStore } from '../../platform/keyValue/types';
 import { readCounter } from '../../services/storage/readCounter';
-import type { AdShow } from './hostDeps';
+import type { GameHostDeps } from './hostDeps';
 import type { GameHostState } from './hostState';
 
-export interface InterstitialPacingDeps {
-  storage: KeyValueStore;
-  interstitialAds: AdShow;
+export interface InterstitialPacingDeps extends Pick<GameHostDeps, 'storage' | 'interstitialAds'> {
   state: Pick<GameHostState, 'showIntersialAds'>;
 }
 

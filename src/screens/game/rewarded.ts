@@ -1,16 +1,12 @@
 import { runInAction } from 'mobx';
 import { EventTypes } from '../../config/constants';
-import type { Clock, TimerHandle, Timers } from '../../platform/timers/types';
-import type { AdShow, HostBus, HostControls } from './hostDeps';
+import type { TimerHandle } from '../../platform/timers/types';
+import type { GameHostDeps, HostControls } from './hostDeps';
 import type { GameHostState } from './hostState';
 import { InjectedCalls } from './injectedCalls';
 import { TimedValue } from './timedValue';
 
-export interface RewardedContinueDeps {
-  timers: Timers;
-  clock: Clock;
-  bus: HostBus;
-  rewardedAds: AdShow;
+export interface RewardedContinueDeps extends Pick<GameHostDeps, 'timers' | 'clock' | 'bus' | 'rewardedAds'> {
   state: GameHostState;
   controls: Pick<HostControls, 'runJSInBackground'>;
 }

@@ -46,15 +46,7 @@ export const LoginModal = observer(function LoginModal({ visible, onClose, profi
   const [panel] = useState(
     () =>
       new LoginPanel({
-        api: services.api,
-        storage: services.storage,
-        timers: services.timers,
-        clock: services.clock,
-        connectivityCheck: services.connectivityCheck,
-        toast: services.toast,
-        analytics: services.analytics,
-        facebookLoginKit: services.facebookLoginKit,
-        identityService: services.identityService,
+        ...services,
         profileStore,
         metrics: Metrics,
         onClose: () => onCloseRef.current(),

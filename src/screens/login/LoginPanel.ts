@@ -1,34 +1,26 @@
 import { makeAutoObservable } from 'mobx';
 import {
   AnalyticsConstant,
+  DEVICE_TOKEN,
   ErrorMessages,
   GAME_COUNTER,
-  GAME_PLAY_COUNT,
-  GUEST_TYPE,
   LoginType,
-  POP_UP_ENTRY,
-  RATE_NEVER,
-  SAVINGTIME,
-  USERID,
-  UUID,
 } from '../../config/constants';
-import type { AnalyticsLogger } from '../../platform/analytics/types';
-import type { FacebookLoginKit, IdentityService } from '../../platform/facebook/types';
-import type { KeyValueStore } from '../../platform/keyValue/types';
-import type { Clock, Timers } from '../../platform/timers/types';
-import type { Toast } from '../../platform/toast/types';
-import type { ApiClient } from '../../services/api/ApiClient';
+import type { AppServices } from '../../services/AppServicesContext';
 import { isSuccess } from '../../services/api/reply';
 import { services } from '../../services/api/services';
-import type { ConnectivityCheck } from '../../services/connectivityCheck';
-import type { ProfileStore } from '../../stores/ProfileStore';
+import {
+  accountIdsOf,
+  loginAccountPairs,
+  type AccountIds,
+  type AccountKind,
+} from '../../services/storage/accountKeys';
+import type { Stores } from '../../stores/StoreContext';
 import type { ScreenMetrics } from '../../theme/Metrics';
 import { isEmailAddress } from './emailRule';
 
 export type LoginView = 'Fb' | 'Login' | 'SignUp';
 
-/** Key of the push token; no constant names it. */
-export const DEVICE_TOKEN = 'DEVICE_TOKEN';
 /** How long after the spinner goes the service's own refusal text is shown. */
 export const ERROR_TOAST_DELAY_MS = 200;
 export const FACEBOOK_READ_PERMISSIONS = ['public_profile', 'email'];
@@ -38,38 +30,19 @@ const HEIGHT_FIRST_SHOWN = 0.285;
 const HEIGHT_FACEBOOK_VIEW = 0.27;
 const HEIGHT_EMAIL_VIEW = 0.371;
 
-type AccountKind = (typeof LoginType)[keyof typeof LoginType];
-
-export interface LoginPanelDeps {
-  api: Pick<ApiClient, 'postBeforeLogin' | 'post' | 'getDataFromStorage'>;
-  /** Direct key-value access: a failed write ends the login where it happens. */
-  storage: KeyValueStore;
-  timers: Timers;
-  clock: Clock;
-  connectivityCheck: Pick<ConnectivityCheck, 'checkInternetConnection'>;
-  toast: Toast;
-  analytics: AnalyticsLogger;
-  facebookLoginKit: FacebookLoginKit;
-  identityService: IdentityService;
-  profileStore: Pick<ProfileStore, 'userid' | 'lastName' | 'fetchUserData'>;
+/** `storage` is direct: a failed write ends the login where it happens. */
+export interface LoginPanelDeps extends Pick<
+  AppServices,
+  'storage' | 'timers' | 'clock' | 'toast' | 'analytics' | 'facebookLoginKit' | 'identityService'
+> {
+  api: Pick<AppServices['api'], 'postBeforeLogin' | 'post' | 'getDataFromStorage'>;
+  connectivityCheck: Pick<AppServices['connectivityCheck'], 'checkInternetConnection'>;
+  profileStore: Pick<Stores['profileStore'], 'userid' | 'lastName' | 'fetchUserData'>;
   metrics: ScreenMetrics;
   /** Asks the owner to hide the panel. */
   onClose: () => void;
   /** Diagnostics; never given a password or a request body. */
   log?: (line: string) => void;
-}
-
-interface Account {
-  userid: string;
-  uuid: string;
-}
-
-/** The new account's credentials from a success reply, or undefined when the reply lacks them. */
-function accountOf(reply: { data?: unknown }): Account | undefined {
-  const data = reply.data as { userid?: unknown; uuid?: unknown } | undefined;
-  const { userid, uuid } = data ?? {};
-  const isId = (v: unknown) => (typeof v === 'string' && v !== '') || typeof v === 'number';
-  return isId(userid) && isId(uuid) ? { userid: String(userid), uuid: String(uuid) } : undefined;
 }
 
 function pictureUrlOf(reply: Record<string, unknown>): string | undefined {
@@ -207,7 +180,7 @@ export class LoginPanel {
         { withCredentials: true },
       );
       if (!isSuccess(reply)) return;
-      const account = accountOf(reply);
+      const account = accountIdsOf(reply.data);
       if (!account) throw new Error('Facebook login answered success without the account');
       await this.switchToAccount(account, LoginType.socialMedia, savingTime);
       void this.initGameCounter();
@@ -258,7 +231,7 @@ export class LoginPanel {
       return;
     }
     try {
-      const account = accountOf(reply);
+      const account = accountIdsOf(reply.data);
       // A "success" without the account ends the login quietly; the guest stays signed in.
       if (!account) return;
       await this.switchToAccount(account, isSignIn ? LoginType.SIGN_IN : LoginType.Register, savingTime);
@@ -281,17 +254,9 @@ export class LoginPanel {
   }
 
   /** Stores the account, makes the client use it, reloads the profile and registers the device. */
-  private async switchToAccount(account: Account, kind: AccountKind, savingTime: number): Promise<void> {
+  private async switchToAccount(account: AccountIds, kind: AccountKind, savingTime: number): Promise<void> {
     const { storage, api, profileStore } = this.deps;
-    await storage.multiSet([
-      [USERID, account.userid],
-      [UUID, account.uuid],
-      [POP_UP_ENTRY, '0'],
-      [GAME_PLAY_COUNT, '0'],
-      [RATE_NEVER, '0'],
-      [GUEST_TYPE, kind],
-      [SAVINGTIME, String(savingTime)],
-    ]);
+    await storage.multiSet(loginAccountPairs(account, kind, savingTime));
     await api.getDataFromStorage();
     await profileStore.fetchUserData();
     // Its reply is not read: a device left unregistered does not undo the login.

@@ -51,8 +51,7 @@ export const GameOverlay = observer(function GameOverlay(props: GameOverlayProps
   const [overlay] = useState(
     () =>
       new GameOverlayController({
-        timers: services.timers,
-        analytics: services.analytics,
+        ...services,
         profileStore,
         webViewStore,
         isAlreadyPlayed,

@@ -2,10 +2,9 @@ import { makeAutoObservable } from 'mobx';
 import { AnalyticsConstant } from '../../config/constants';
 import { analyticsEvent } from '../../components/analyticsEvent';
 import { debouncePress, type DebouncedPress } from '../../components/debouncePress';
-import type { AnalyticsLogger } from '../../platform/analytics/types';
-import type { TimerHandle, Timers } from '../../platform/timers/types';
-import type { ProfileStore } from '../../stores/ProfileStore';
-import type { WebViewStore } from '../../stores/WebViewStore';
+import type { TimerHandle } from '../../platform/timers/types';
+import type { AppServices } from '../../services/AppServicesContext';
+import type { Stores } from '../../stores/StoreContext';
 import { SlideTween } from './slideTween';
 
 export const LOADING_TEXT_MS = 4000;
@@ -14,11 +13,9 @@ export const SLIDE_DELAY_MS = 1000;
 export const LEADERBOARD_MARGIN_FROM = 800;
 export const LEADERBOARD_MARGIN_TO = 5;
 
-export interface GameOverlayDeps {
-  timers: Timers;
-  analytics: AnalyticsLogger;
-  profileStore: Pick<ProfileStore, 'isGuest'>;
-  webViewStore: Pick<WebViewStore, 'moreGamesList' | 'fetchLeaderBoardData'>;
+export interface GameOverlayDeps extends Pick<AppServices, 'timers' | 'analytics'> {
+  profileStore: Pick<Stores['profileStore'], 'isGuest'>;
+  webViewStore: Pick<Stores['webViewStore'], 'moreGamesList' | 'fetchLeaderBoardData'>;
   /** After a play (the results), or before the first (loading only). */
   isAlreadyPlayed: boolean;
   /** The host's play action; read at press time, so a new one from the host is used. */
