@@ -22,6 +22,22 @@ export function freePort(): Promise<number> {
   });
 }
 
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A free port whose next one is free too: the service's game listener takes the port above its own. */
+async function freePortPair(): Promise<number> {
+  for (;;) {
+    const port = await freePort();
+    if (port < 65535 && (await isFree(port + 1))) return port;
+  }
+}
+
 /** Settings every benchmark process shares: loopback only, request log off, no limit in the way of the load. */
 export function benchEnv(extra: Record<string, string>): Record<string, string> {
   return {
@@ -53,7 +69,7 @@ export async function startService(
   nodeArgs: string[] = [],
   script: string = MAIN,
 ): Promise<RunningService> {
-  const port = await freePort();
+  const port = await freePortPair();
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     env: { ...process.env, ...benchEnv({ ...env, PORT: String(port) }) },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -1,5 +1,6 @@
 // npm start: brings the web export up to date when it is missing or older than its sources, then runs
-// the service, which serves the app at /, the game at /game/ and the game library at /sdk/.
+// the service, which serves the app at /, the game at /game/ on its own port (GAME_PORT, the app's + 1)
+// and the game library at /sdk/.
 // Ctrl-C (or SIGTERM) lets the service close its database before everything exits.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -44,6 +45,14 @@ async function waitUntilUp(url, deadlineMs) {
   return false;
 }
 
+/** Where the service serves the game: its own port unless GAME_PORT turns that off. */
+function gameAddress(host, port) {
+  const raw = (env.GAME_PORT ?? '').trim();
+  const gamePort = raw === '' ? String(Number(port) + 1) : raw;
+  if (/^off$/i.test(gamePort) || gamePort === String(port)) return `http://${host}:${port}/game/`;
+  return `http://${host}:${gamePort}/game/`;
+}
+
 async function main() {
   const reason = rebuildReason(root, webDir, env);
   if (reason) {
@@ -73,7 +82,8 @@ async function main() {
   const probe = `http://${host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '[::1]' : displayHost(host)}:${port}/`;
   if (await waitUntilUp(probe, 60_000)) {
     console.log(`\n  Brindlo · Zeltwing is running: open ${address}`);
-    console.log(`  game ${address}game/   library ${address}sdk/brindlo-game.js   (Ctrl-C stops it)\n`);
+    const game = gameAddress(displayHost(host), port);
+    console.log(`  game ${game}   library ${address}sdk/brindlo-game.js   (Ctrl-C stops it)\n`);
   }
 }
 

@@ -33,14 +33,23 @@ export interface OpenOptions {
 }
 
 /**
- * Opens the app. The game address the app was built with is answered by a redirect to the same page
- * with the game's test switch on; everything after that is the real page from the real service.
+ * Opens the app. The game address the app was built with (the game's own listener, one port above the
+ * app's) is answered by a redirect to the same page with the game's test switch on; everything after
+ * that is the real page from the real service.
  */
 export async function openApp(page: Page, baseUrl: string, options: OpenOptions = {}): Promise<void> {
   const gameQuery = `test=1&seed=7&loadMs=${options.loadMs ?? 300}`;
+  const app = new URL(baseUrl);
+  const gameOrigin = `${app.protocol}//${app.hostname}:${Number(app.port) + 1}`;
   await page.route(
-    (url) => url.origin === baseUrl && url.pathname === '/game/' && url.search === '',
-    (route) => route.fulfill({ status: 302, headers: { location: `/game/?${gameQuery}` } }),
+    (url) => url.origin === gameOrigin && url.pathname === '/game/' && url.search === '',
+    // A page that moves on by itself rather than a redirect: the next address is then a request of its
+    // own, which a test serving the files itself (offline) gets to answer.
+    (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<script>location.replace('/game/?${gameQuery}')</script>`,
+      }),
   );
   await page.goto(baseUrl + '/' + (options.adQuery ? `?${options.adQuery}` : ''));
 }

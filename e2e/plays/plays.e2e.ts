@@ -297,6 +297,8 @@ test('offline at start shows the notice, and the game opens once the connection 
   context,
 }) => {
   await serveAppFilesOffline(context, service.baseUrl);
+  // The game's own files too: only the service's answers are cut off.
+  await serveAppFilesOffline(context, service.gameUrl);
   await context.setOffline(true);
   await openApp(page, service.baseUrl);
   await expect(page.getByTestId('offline-notice')).toBeVisible();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { freePort } from '../support/appServer';
+import { freePortPair } from '../support/appServer';
 // @ts-expect-error: a plain script module without types
 import { STAMP_FILE, rebuildReason } from '../../scripts/start/webBuild.mjs';
 
@@ -153,8 +153,8 @@ test('starts on an up-to-date export, prints the address, and stops on Ctrl-C wi
   const web = tempDir('served');
   const data = tempDir('data');
   fs.writeFileSync(path.join(web, 'index.html'), '<html>the app</html>');
-  // PORT 0 would not give a printable address: take one that is free now.
-  const port = String(await freePort());
+  // PORT 0 would not give a printable address: take one that is free now, with the game's beside it.
+  const port = String(await freePortPair());
   const env: Record<string, string> = { WEB_DIR: web, DATA_DIR: data, PORT: port };
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) env[name] = '';
   try {
@@ -163,6 +163,9 @@ test('starts on an up-to-date export, prints the address, and stops on Ctrl-C wi
     expect(address).toBe(`http://127.0.0.1:${port}/`);
     expect(first.output()).toContain('The web app is up to date.');
     expect(await (await fetch(address)).text()).toBe('<html>the app</html>');
+    const game = `http://127.0.0.1:${Number(port) + 1}/game/`;
+    await expect.poll(() => /game (http:\S+)/.exec(first.output())?.[1]).toBe(game);
+    expect(await (await fetch(game)).text()).toContain('zeltwing.js');
     expect(await (await fetch(address + 'game/')).text()).toContain('zeltwing.js');
     const library = await fetch(address + 'sdk/brindlo-game.js');
     expect(library.headers.get('content-type')).toMatch(/javascript/);

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 export interface RunningService {
   baseUrl: string;
+  /** Origin of the game's own listener (the service's port + 1, where the web app looks for it). */
+  gameUrl: string;
   stop(): Promise<void>;
 }
 
@@ -19,6 +21,22 @@ export function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A free port whose next port is free too: the service's and its game's, where the web app expects it. */
+export async function freePortPair(): Promise<number> {
+  for (;;) {
+    const port = await freePort();
+    if (port < 65535 && (await isFree(port + 1))) return port;
+  }
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -36,9 +54,12 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`service did not come up at ${url}:\n${output()}`);
 }
 
-/** Starts the real service (web app, game and API on one port) on a fresh SQLite folder. */
+/**
+ * Starts the real service on a fresh SQLite folder: web app and API on one port, the game on its own
+ * listener on the next.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort();
+  const port = await freePortPair();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'brindlo-e2e-'));
   const root = path.resolve(__dirname, '..', '..');
   let log = '';
@@ -59,9 +80,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   child.stdout?.on('data', (d) => (log += d));
   child.stderr?.on('data', (d) => (log += d));
   const baseUrl = `http://127.0.0.1:${port}`;
+  const gameUrl = `http://127.0.0.1:${port + 1}`;
   await waitUntilUp(`${baseUrl}/`, child, () => log);
+  // The game's listener opens just after the app's.
+  if (env.GAME_PORT === undefined) await waitUntilUp(`${gameUrl}/sdk/brindlo-game.js`, child, () => log);
   return {
     baseUrl,
+    gameUrl,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -23,6 +23,7 @@ import { sandboxFacebookRoutes } from './routes/sandboxFacebook';
 import { scoreRoutes } from './routes/scores';
 import type { Settings } from './settings';
 import { gameLibrary } from './static/gameLibrary';
+import { knownAppOrigins } from './static/appOrigins';
 import { sendRevalidated } from './static/caching';
 import { gamePages } from './static/gamePages';
 import { webApp, webIndexPath } from './static/webApp';
@@ -123,8 +124,16 @@ export async function buildApp(
   await app.register(imageRoutes);
   await app.register(gameLibrary);
 
-  if (fs.existsSync(settings.gameDir))
-    await app.register(gamePages, { gameDir: settings.gameDir, prefix: '/game/' });
+  if (fs.existsSync(settings.gameDir)) {
+    // Also here, beside the app: the game's picture, phones pointed at this port, and games hosted
+    // elsewhere that load the bridge script from the service.
+    const sources = { publicUrl: settings.publicUrl, corsOrigins: settings.corsOrigins };
+    await app.register(gamePages, {
+      gameDir: settings.gameDir,
+      prefix: '/game/',
+      appOrigins: (request) => knownAppOrigins(request, sources),
+    });
+  }
   if (webIndex) await app.register(webApp, { webDir: settings.webDir });
   return app;
 }

@@ -1,6 +1,9 @@
 import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { CATALOGUE } from './domain/catalogue';
+import { buildGameApp } from './gameApp';
 import { openRepository } from './repo/open';
 import { loadSettings, type Settings } from './settings';
 import { runPrimary } from './workers';
@@ -11,6 +14,7 @@ async function serve(settings: Settings): Promise<void> {
   // With Redis, a board that is not complete there is rebuilt now, its pages read from the database meanwhile.
   repo.prepareBoards(CATALOGUE.map((g) => g.gameid));
   const app = await buildApp(settings, repo);
+  let gameApp: FastifyInstance | undefined;
 
   let closing = false;
   const shutdown = async (reason: string) => {
@@ -19,7 +23,7 @@ async function serve(settings: Settings): Promise<void> {
     app.log.info({ reason }, 'shutting down');
     try {
       // Stops taking connections and waits for the requests in flight, so every answered save is kept.
-      await app.close();
+      await Promise.all([app.close(), gameApp?.close()]);
       await repo.close();
       process.exit(0);
     } catch (err) {
@@ -33,6 +37,19 @@ async function serve(settings: Settings): Promise<void> {
   if (cluster.isWorker) process.on('disconnect', () => void shutdown('primary gone'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (settings.gamePort !== undefined) {
+    const appPort = (app.server.address() as AddressInfo).port;
+    gameApp = await buildGameApp(settings, { appPort });
+    try {
+      await gameApp.listen({ port: settings.gamePort, host: settings.host });
+    } catch (err) {
+      await app.close();
+      // Named, as the port in use is often one the operator never chose (the app's port + 1).
+      throw new Error(
+        `the game's listener (GAME_PORT ${settings.gamePort}; "off" turns it off): ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+  }
   if (settings.facebook.sandbox && !cluster.isWorker)
     app.log.warn('Facebook sandbox mode is on: logins accept only sandbox tokens');
 }

@@ -37,6 +37,11 @@ export type SqliteSync = 'full' | 'normal';
 export interface Settings {
   mode: Mode;
   port: number;
+  /**
+   * Port of the game's own listener (the game folder, the bridge script and the game library on an origin
+   * apart from the app's); undefined when it is off and the game is only served beside the app.
+   */
+  gamePort: number | undefined;
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
@@ -132,6 +137,15 @@ const isRedisAddress = (raw: string): boolean => {
 };
 const withoutTrailingSlash = (address: string) => address.replace(/\/+$/, '');
 
+const PORT_1_TO_65535 = '[1-9]\\d{0,3}|[1-5]\\d{4}|6[0-4]\\d{3}|65[0-4]\\d{2}|655[0-2]\\d|6553[0-5]';
+
+/** The game's listener port, from GAME_PORT as the schema took it and the app's port. */
+function gamePortFrom(raw: string | undefined, appPort: number): number | undefined {
+  if (raw === undefined) return appPort === 0 || appPort === 65535 ? undefined : appPort + 1;
+  if (raw.toLowerCase() === 'off' || Number(raw) === appPort) return undefined;
+  return Number(raw);
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /**
@@ -146,6 +160,14 @@ const EnvironmentSchema = Type.Object({
     [REFUSAL]: 'MODE/NODE_ENV must be development or production, got "{raw}"',
   }),
   PORT: whole(8080, 0, 65535),
+  // Unset: PORT + 1 (off when PORT is 0). "off", or PORT itself: no listener of the game's own. Never 0,
+  // as worker processes would share that "any free port" with the app's own.
+  GAME_PORT: Type.Optional(
+    Type.String({
+      pattern: `^(?:[oO][fF][fF]|${PORT_1_TO_65535})$`,
+      [REFUSAL]: '{name} must be a whole number from 1 to 65535 or "off", got "{raw}"',
+    }),
+  ),
   HOST: Type.String({ default: '127.0.0.1' }),
   DATA_DIR: Type.String({ default: 'data' }),
   DATABASE_URL: Type.Optional(Type.String()),
@@ -212,6 +234,7 @@ function settingsFrom(env: Environment): Settings {
   return {
     mode,
     port: env.PORT,
+    gamePort: gamePortFrom(env.GAME_PORT, env.PORT),
     host: env.HOST,
     dataDir: env.DATA_DIR,
     databaseUrl: env.DATABASE_URL,

@@ -17,13 +17,36 @@ function trimSlash(url: string): string {
 const nativeDefaultOrigin = 'http://10.0.2.2:8080';
 const origin = pageOrigin() ?? nativeDefaultOrigin;
 
+/**
+ * Where the service serves the game in the browser: the same host one port above the service's, an
+ * origin of the game's own (the service's GAME_PORT default). A phone's web view gives the page its own
+ * origin anyway, so there the game stays beside the service.
+ */
+export function gameOriginBeside(serviceAddress: string): string {
+  let url: URL;
+  try {
+    url = new URL(serviceAddress);
+  } catch {
+    // A service address that is no URL gives no port to step from; the game stays beside it.
+    return serviceAddress;
+  }
+  const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+  url.port = String(port + 1);
+  return url.origin;
+}
+
 function env(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+const baseUrl = trimSlash(env(process.env.EXPO_PUBLIC_BASE_URL, origin));
+
 export const buildSettings = Object.freeze({
-  baseUrl: trimSlash(env(process.env.EXPO_PUBLIC_BASE_URL, origin)),
-  gameUrl: env(process.env.EXPO_PUBLIC_GAME_URL, `${origin}/game/`),
+  baseUrl,
+  gameUrl: env(
+    process.env.EXPO_PUBLIC_GAME_URL,
+    Platform.OS === 'web' ? `${gameOriginBeside(baseUrl)}/game/` : `${origin}/game/`,
+  ),
   gameImageUrl: env(process.env.EXPO_PUBLIC_GAME_IMAGE_URL, `${origin}/game/game_image.jpg`),
   adMobAppIdAndroid: env(
     process.env.EXPO_PUBLIC_ADMOB_APP_ID_ANDROID,

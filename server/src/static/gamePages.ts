@@ -2,8 +2,9 @@
 // a game written for the phone's web view also runs in the browser app's sandboxed frame.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { knownAppOrigins } from './appOrigins';
 import { frameBridgeScript } from './frameBridgeScript';
 import { gameDocumentPath } from './gameDocumentPath';
 import { sendRevalidated, staticCacheHeaders } from './caching';
@@ -15,6 +16,23 @@ export interface GamePagesOptions {
   gameDir: string;
   /** URL prefix, with slashes at both ends, e.g. "/game/". */
   prefix: string;
+  /**
+   * The origins the app may run on, as seen from one request: only they may frame the game pages and
+   * hand scripts to them. Unset: the request's own origin alone (the app and the game on one listener).
+   */
+  appOrigins?: (request: FastifyRequest) => string[];
+}
+
+/** The frame-ancestors policy of a game page: the game itself and the app's origins. */
+export function frameAncestorsPolicy(appOrigins: readonly string[]): string {
+  return ["frame-ancestors 'self'", ...appOrigins].join(' ');
+}
+
+function gamePageHeaders(reply: FastifyReply, appOrigins: readonly string[]): void {
+  reply
+    .header('content-security-policy', frameAncestorsPolicy(appOrigins))
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'strict-origin-when-cross-origin');
 }
 
 /** File name of the bridge script below the prefix. */
@@ -41,13 +59,20 @@ export const gamePages: FastifyPluginAsync<GamePagesOptions> = async (app, opts)
   const local = localPrefix(mountedAt, withSlashes(opts.prefix));
   const publicPrefix = mountedAt + local;
   const scriptTag = bridgeScriptTag(publicPrefix + BRIDGE_SCRIPT_NAME);
-  const bridge = Buffer.from(frameBridgeScript, 'utf8');
+  const appOrigins = opts.appOrigins ?? ((request: FastifyRequest) => knownAppOrigins(request, {}));
+
+  // Every answer of the game folder carries these, whatever the listener's own headers are: the pages
+  // may be framed by the app alone, and a game's file is never taken for another type.
+  app.addHook('onRequest', async (request, reply) => {
+    gamePageHeaders(reply, appOrigins(request));
+  });
 
   app.get(local + BRIDGE_SCRIPT_NAME, async (request, reply) =>
     sendRevalidated(
       request,
-      reply.type('text/javascript; charset=utf-8').header('x-content-type-options', 'nosniff'),
-      bridge,
+      // Its text names the app origins seen from the request's host, so it differs by host.
+      reply.type('text/javascript; charset=utf-8').header('vary', 'Host'),
+      Buffer.from(frameBridgeScript(appOrigins(request)), 'utf8'),
     ),
   );
 

@@ -1,4 +1,11 @@
-import { FRAME_CHANNEL, injectionEnvelope, originOf, postedText, type FrameIdentity } from './frameChannel';
+import {
+  FRAME_CHANNEL,
+  injectionEnvelope,
+  injectionTarget,
+  originOf,
+  postedText,
+  type FrameIdentity,
+} from './frameChannel';
 
 const gameFrame = { name: 'game frame window' };
 const otherWindow = { name: 'another window' };
@@ -25,7 +32,23 @@ describe('which received messages count as posted by the game page', () => {
       envelope('1'),
       undefined,
     ],
-    ['a third origin', foreignGame, gameFrame, 'https://evil.example', envelope('1'), undefined],
+    [
+      'a page of a third origin the game frame went to',
+      foreignGame,
+      gameFrame,
+      'https://evil.example',
+      envelope('1'),
+      undefined,
+    ],
+    [
+      'an opaque page in the frame of a game on its own origin',
+      foreignGame,
+      gameFrame,
+      'null',
+      envelope('1'),
+      undefined,
+    ],
+
     ['a bare text, not an envelope', sameOriginGame, gameFrame, 'null', '120', undefined],
     ['another channel', sameOriginGame, gameFrame, 'null', { channel: 'other', text: '1' }, undefined],
     ['an envelope without text', sameOriginGame, gameFrame, 'null', envelope(120), undefined],
@@ -49,6 +72,14 @@ describe('addresses and injections', () => {
     expect(originOf('/game/index.html', 'https://app.example/x')).toBe('https://app.example');
     expect(originOf('https://games.example/g/', 'https://app.example/')).toBe('https://games.example');
     expect(originOf('http://[', 'https://app.example/')).toBeUndefined();
+  });
+
+  test.each([
+    ['a game on its own origin is named', foreignGame, 'https://games.example'],
+    ['the opaque frame of a game on the app origin cannot be named', sameOriginGame, '*'],
+    ['an address that is no URL has no origin to name', { ...foreignGame, gameOrigin: undefined }, '*'],
+  ])('injection target: %s', (_name, frame, expected) => {
+    expect(injectionTarget(frame)).toBe(expected);
   });
 
   test('an injected text travels unchanged', () => {

@@ -1,16 +1,26 @@
-// The browser half of the game bridge: the game runs in a sandboxed frame and both directions travel
-// by window.postMessage, wrapped in an envelope so that stray messages (from the page's own libraries,
+// The browser half of the game bridge: the game runs in a frame and both directions travel by
+// window.postMessage, wrapped in an envelope so that stray messages (from the page's own libraries,
 // extensions or other frames) are never taken for bridge traffic.
 
 /** Tag on every envelope; the frame bridge script served with the game page uses the same text. */
 export const FRAME_CHANNEL = 'brindlo-webview';
 
 /**
- * Rights of the game frame. Scripts only: without allow-same-origin the page gets an opaque origin, so it
- * can neither read the app's storage and cookies nor script the app's document, even when the service
- * serves both from one origin. No top navigation and no popups that escape the sandbox.
+ * Rights of a game frame on an origin of its own: its origin's storage and requests, as in a tab, and the
+ * pointer lock a game may ask for. Being another origin, it still cannot reach the app's document or
+ * storage. No top navigation, no popups, no forms, no downloads.
+ */
+export const ISOLATED_GAME_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-pointer-lock';
+
+/**
+ * Rights of a game frame on the app's own origin. Scripts only: allow-same-origin there would hand the page
+ * the app's storage and document, so it runs in an opaque origin, without storage, and its requests carry
+ * the origin "null".
  */
 export const GAME_FRAME_SANDBOX = 'allow-scripts';
+
+/** Powers the frame may use when the page asks: full screen on a gesture, and sound started by one. */
+export const GAME_FRAME_ALLOW = 'fullscreen; autoplay';
 
 /** The parts of a received message event that decide whether it is bridge traffic. */
 export interface ReceivedMessage {
@@ -45,16 +55,28 @@ function isPostedEnvelope(data: unknown): data is PostedEnvelope {
   return candidate.channel === FRAME_CHANNEL && typeof candidate.text === 'string';
 }
 
+/** Whether the game has an origin apart from the app's, and so its frame may keep that origin. */
+export function isIsolatedGame(frame: Pick<FrameIdentity, 'gameOrigin' | 'appOrigin'>): boolean {
+  return frame.gameOrigin !== undefined && frame.gameOrigin !== frame.appOrigin;
+}
+
 /**
- * The origin a genuine message from the game frame carries: "null" for the sandboxed frame. A game on
- * another origin is still sandboxed, so its own origin is only accepted for it; the app's origin never,
- * since a frame speaking with the app's origin would hold the app's rights.
+ * The origin a genuine message from the game page carries: the game's own for a game on its own origin,
+ * so a page the frame has navigated to elsewhere is not heard; "null" for the opaque frame of a game on
+ * the app's origin (where any page the frame shows speaks as "null": that mode cannot tell them apart).
+ * Never the app's origin, since a frame speaking with it would hold the app's rights.
  */
 function isGameFrameOrigin(origin: string, frame: FrameIdentity): boolean {
-  if (origin === 'null') return true;
-  return (
-    frame.gameOrigin !== undefined && frame.gameOrigin !== frame.appOrigin && origin === frame.gameOrigin
-  );
+  return isIsolatedGame(frame) ? origin === frame.gameOrigin : origin === 'null';
+}
+
+/**
+ * The target origin of an injection: the game's, so that a page the frame has navigated to elsewhere
+ * never receives one. An opaque origin cannot be named, so the opaque frame is addressed with "*": only
+ * that frame's window receives it, and its bridge takes scripts from the app's origins alone.
+ */
+export function injectionTarget(frame: Pick<FrameIdentity, 'gameOrigin' | 'appOrigin'>): string {
+  return isIsolatedGame(frame) && frame.gameOrigin !== undefined ? frame.gameOrigin : '*';
 }
 
 /** The text the game page posted, or undefined when the event is not bridge traffic from the game frame. */

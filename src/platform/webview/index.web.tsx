@@ -8,8 +8,12 @@ import {
   type CSSProperties,
 } from 'react';
 import {
+  GAME_FRAME_ALLOW,
   GAME_FRAME_SANDBOX,
   injectionEnvelope,
+  injectionTarget,
+  isIsolatedGame,
+  ISOLATED_GAME_FRAME_SANDBOX,
   originOf,
   postedText,
   type FrameIdentity,
@@ -30,6 +34,11 @@ const frameStyle: CSSProperties = {
   backgroundColor: '#000',
 };
 
+/** Where the game lives, from its address and the app's own place; read once with the address. */
+function frameOrigins(address: string): Pick<FrameIdentity, 'gameOrigin' | 'appOrigin'> {
+  return { gameOrigin: originOf(address, window.location.href), appOrigin: window.location.origin };
+}
+
 /**
  * The game in a sandboxed frame. The bridge script served with the game page gives it the phone's
  * `window.ReactNativeWebView.postMessage` and runs injected scripts inside it, so one page works on both.
@@ -40,6 +49,16 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
 ) {
   // The page is loaded once: a later address would reload the game and lose its state.
   const [address] = useState(source.uri);
+  const [origins] = useState(() => {
+    const found = frameOrigins(address);
+    if (!isIsolatedGame(found))
+      console.warn(
+        `The game page ${address} has the app's own origin, so its frame stays sandboxed without ` +
+          `allow-same-origin: the page gets no storage and its requests carry the origin "null". ` +
+          `Serve the game from an origin of its own (the service's GAME_PORT) for them to work.`,
+      );
+    return found;
+  });
   const frame = useRef<HTMLIFrameElement>(null);
   const latestOnMessage = useRef(onMessage);
   const latestOnLoadEnd = useRef(onLoadEnd);
@@ -52,20 +71,15 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
 
   // Listening from the commit that creates the frame, before its page can run and post anything.
   useLayoutEffect(() => {
-    const gameOrigin = originOf(address, window.location.href);
     const onWindowMessage = (event: MessageEvent) => {
-      const identity: FrameIdentity = {
-        frameWindow: frame.current?.contentWindow,
-        gameOrigin,
-        appOrigin: window.location.origin,
-      };
+      const identity: FrameIdentity = { frameWindow: frame.current?.contentWindow, ...origins };
       const text = postedText(event, identity);
       if (text === undefined) return;
       latestOnMessage.current({ nativeEvent: { data: text } });
     };
     window.addEventListener('message', onWindowMessage);
     return () => window.removeEventListener('message', onWindowMessage);
-  }, [address]);
+  }, [origins]);
 
   useImperativeHandle(
     ref,
@@ -73,9 +87,7 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
       injectJavaScript(script: string) {
         const target = frame.current?.contentWindow;
         if (!target) return;
-        // A sandboxed page has an opaque origin, which no target origin but "*" can name; only the
-        // frame's own window receives it, and its bridge takes scripts from this window alone.
-        target.postMessage(injectionEnvelope(script), '*');
+        target.postMessage(injectionEnvelope(script), injectionTarget(origins));
       },
       focus() {
         keysToPage.current = true;
@@ -86,7 +98,7 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
         if (document.activeElement === frame.current) frame.current?.blur();
       },
     }),
-    [],
+    [origins],
   );
 
   return (
@@ -94,7 +106,8 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
       ref={frame}
       src={address}
       title="game"
-      sandbox={GAME_FRAME_SANDBOX}
+      sandbox={isIsolatedGame(origins) ? ISOLATED_GAME_FRAME_SANDBOX : GAME_FRAME_SANDBOX}
+      allow={GAME_FRAME_ALLOW}
       data-testid={testID}
       style={{ ...frameStyle, opacity }}
       onLoad={() => latestOnLoadEnd.current?.()}

@@ -1,0 +1,52 @@
+// The origins the app itself may be opened from, as the game side needs them: only these may frame a game
+// page (its frame-ancestors policy) and hand scripts to it through the frame bridge.
+import type { FastifyRequest } from 'fastify';
+
+export interface AppOriginSources {
+  /**
+   * The app's port when the request came to the game's own listener: the app is then on the same host
+   * name at that port. Unset for the app's listener, whose request address is the app's own origin.
+   */
+  appPort?: number;
+  /** PUBLIC_URL: the app's address as the players see it (behind a proxy the request cannot tell). */
+  publicUrl?: string;
+  /** CORS_ORIGINS: other places the app is served from, such as a development server. */
+  corsOrigins?: readonly string[];
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    // A Host header that does not make an address names no origin we could allow.
+    return undefined;
+  }
+}
+
+/** The app's origin as seen from this request: its own, or the same host at the app's port. */
+function ownAppOrigin(request: FastifyRequest, appPort: number | undefined): string | undefined {
+  const own = originOf(`${request.protocol}://${request.host}`);
+  if (own === undefined || appPort === undefined) return own;
+  const url = new URL(own);
+  url.port = String(appPort);
+  return url.origin;
+}
+
+/** Every origin the app is known to run on, without repeats and without the origin of the request itself. */
+export function knownAppOrigins(request: FastifyRequest, sources: AppOriginSources): string[] {
+  const requestOrigin = originOf(`${request.protocol}://${request.host}`);
+  const candidates = [
+    ownAppOrigin(request, sources.appPort),
+    sources.publicUrl === undefined ? undefined : originOf(sources.publicUrl),
+    ...(sources.corsOrigins ?? []).map(originOf),
+  ];
+  const origins: string[] = [];
+  for (const origin of candidates) {
+    if (origin === undefined || origins.includes(origin)) continue;
+    // The game's own origin is never the app: a game page framing itself must not pass for it.
+    if (sources.appPort !== undefined && origin === requestOrigin) continue;
+    origins.push(origin);
+  }
+  return origins;
+}
