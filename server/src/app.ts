@@ -35,6 +35,14 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/** How the service compresses what it serves; the game's own listener does the same. */
+export const COMPRESSION = {
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  // The default brotli level (11) costs about a second per megabyte on every request of a file;
+  // level 5 still beats gzip's size at gzip's speed.
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+};
+
 /** Body limit of routes that set none of their own; only the saved-game upload takes more. */
 const DEFAULT_BODY_LIMIT = 16 * 1024;
 
@@ -81,12 +89,7 @@ export async function buildApp(
   installErrorHandler(app, outages);
   installJsonParser(app);
   // Before every route: it attaches itself to the routes registered after it.
-  await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    // The default brotli level (11) costs about a second per megabyte on every request of a file;
-    // level 5 still beats gzip's size at gzip's speed.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-  });
+  await app.register(compress, COMPRESSION);
 
   const webIndex = webIndexPath(settings.webDir);
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { COMPRESSION } from './app';
 import { clientErrorReply, frameworkErrorReply } from './http/errors';
 import { Messages, sendFailure } from './http/replies';
 import { loggerOptions } from './logging';
@@ -31,6 +33,8 @@ export async function buildGameApp(settings: Settings, options: GameAppOptions):
     clientErrorHandler: clientErrorReply,
     trustProxy: false,
   });
+  // Before every route: it attaches itself to the routes registered after it.
+  await app.register(compress, COMPRESSION);
   app.setNotFoundHandler(async (_request, reply) => sendFailure(reply, 404, Messages.notFound));
   // A player who opens the bare address finds the game.
   app.get('/', async (_request, reply) => reply.redirect('/game/'));
