@@ -86,14 +86,16 @@ type Env = Record<string, string | undefined>;
 // the variable, `{raw}` what was given. Values that are secrets leave `{raw}` out.
 const REFUSAL = 'refusal';
 
-function whole(fallback: number, minimum: number, maximum: number) {
-  return Type.Integer({
-    default: fallback,
-    minimum,
-    maximum,
-    [REFUSAL]: `{name} must be a whole number from ${minimum} to ${maximum}, got "{raw}"`,
-  });
-}
+const wholeNumber = (minimum: number, maximum: number) => ({
+  minimum,
+  maximum,
+  [REFUSAL]: `{name} must be a whole number from ${minimum} to ${maximum}, got "{raw}"`,
+});
+const whole = (fallback: number, minimum: number, maximum: number) =>
+  Type.Integer({ default: fallback, ...wholeNumber(minimum, maximum) });
+/** A whole number with no fixed default: unset stays undefined, for a default that depends on others. */
+const wholeOrUnset = (minimum: number, maximum: number) =>
+  Type.Optional(Type.Integer(wholeNumber(minimum, maximum)));
 
 /** A case-insensitive pattern for one of a few words (the schema's patterns take no flags). */
 function anyCaseWord(words: string[]): string {
@@ -215,13 +217,7 @@ const EnvironmentSchema = Type.Object({
   ),
   BOARD_MEMORY_MAX_ENTRIES: whole(1_000_000, 1, 100_000_000),
   // Unset: 5 s, or a third of REQUEST_TIMEOUT_MS when that is shorter.
-  DATABASE_TIMEOUT_MS: Type.Optional(
-    Type.Integer({
-      minimum: 10,
-      maximum: 600_000,
-      [REFUSAL]: '{name} must be a whole number from 10 to 600000, got "{raw}"',
-    }),
-  ),
+  DATABASE_TIMEOUT_MS: wholeOrUnset(10, 600_000),
 });
 
 type Environment = Static<typeof EnvironmentSchema>;

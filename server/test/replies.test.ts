@@ -93,6 +93,8 @@ for (const backend of backends()) {
           EMPTY,
         ],
         ['an analytics event', () => t.post('/api/analytics', { event: 'GAME_START' }, p), EMPTY],
+        ['the process alive', () => t.get('/healthz'), EMPTY],
+        ['the database answering', () => t.get('/readyz'), '{"status":"success","data":{"database":"up"}}'],
       ];
       for (const [name, send, expected] of steps) assert.equal(text(await send()), expected, name);
 

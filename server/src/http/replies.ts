@@ -1,13 +1,16 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 
 export interface SuccessReply<T> {
   status: 'success';
   data: T;
 }
-export interface FailureReply {
-  status: 'failure';
-  errorData: { message: string };
-}
+/** Every refusal and fault, whichever route or status: one message to show. */
+export const failureReply = Type.Object({
+  status: Type.Literal('failure'),
+  errorData: Type.Object({ message: Type.String() }),
+});
+export type FailureReply = Static<typeof failureReply>;
 
 export function success<T>(data: T): SuccessReply<T> {
   return { status: 'success', data };

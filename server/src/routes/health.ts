@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { DatabaseOutage, type OutageWatch } from '../http/outages';
-import { Messages, failure, success } from '../http/replies';
+import { Messages, failure, failureReply, success } from '../http/replies';
 import type { Repository } from '../repo/types';
+import { acknowledged, successReply } from './schemas';
 
 /** A readiness probe must answer before the prober gives up (one second is a common default). */
 const READY_BOUND_MS = 1000;
@@ -14,15 +16,20 @@ function withinBound<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+const healthSchema = { response: { 200: acknowledged } };
+const readySchema = {
+  response: { 200: successReply(Type.Object({ database: Type.Literal('up') })), 503: failureReply },
+};
+
 /**
  * `/healthz`: the process answers (restart it when not). `/readyz`: the database answers too (send it
  * no traffic when not). Probes come often, so their requests are not logged.
  */
 export const healthRoutes =
-  (repo: Repository, outages: OutageWatch, databaseTimeoutMs: number): FastifyPluginAsync =>
+  (repo: Repository, outages: OutageWatch, databaseTimeoutMs: number): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.get('/healthz', { logLevel: 'warn' }, async () => success({}));
-    app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
+    app.get('/healthz', { schema: healthSchema, logLevel: 'warn' }, async () => success({}));
+    app.get('/readyz', { schema: readySchema, logLevel: 'warn' }, async (_request, reply) => {
       try {
         await withinBound(repo.ping(), Math.min(READY_BOUND_MS, databaseTimeoutMs));
         return success({ database: 'up' });
