@@ -2,7 +2,7 @@
 // reduced motion: the exported app against the real service and the real reference game.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
 import { seriousFindings, type ContrastException } from '../support/axe';
 import { startPopupHarness, type PopupHarness } from '../overlay/popupHarnessServer';
@@ -212,4 +212,46 @@ test('Tab walks the results overlay and the login panel in reading order, with a
   await expect(login).toHaveCount(0);
   await expect(page.getByRole('dialog', { name: 'Login With Email' })).toHaveCount(0);
   expect(await focusedTestId(page)).toBe('leaderboard-lock');
+});
+
+async function rivalWithScore(request: APIRequestContext, score: number): Promise<void> {
+  const made = await request.post(`${service.baseUrl}/api/authenticate`, {
+    data: {
+      emailId: `rival${Date.now()}${Math.random().toString(36).slice(2)}@example.com`,
+      password: 'a long enough secret',
+      firstName: 'Rival',
+      lastName: 'Flyer',
+    },
+  });
+  const { userid, uuid } = (await made.json()).data;
+  const saved = await request.post(`${service.baseUrl}/api/saveScore`, {
+    data: { gameId: 504, score },
+    headers: { authorization: 'Basic ' + Buffer.from(`${uuid}:${userid}`).toString('base64') },
+  });
+  expect(saved.ok()).toBe(true);
+}
+
+test.describe('the results slide in', () => {
+  // Read just after the overlay is back: the slide waits 1.1 s before it moves.
+  const cases: Array<['reduce' | 'no-preference', (x: number) => boolean]> = [
+    ['no-preference', (x) => x > 390],
+    ['reduce', (x) => x >= 0 && x < 390],
+  ];
+  for (const [motion, placed] of cases) {
+    test(`with ${motion} motion`, async ({ page, request }) => {
+      // A score on the board before the play, so the box is drawn as soon as the overlay is back.
+      await rivalWithScore(request, 50);
+      await page.emulateMedia({ reducedMotion: motion });
+      await openApp(page, service.baseUrl, { adQuery: 'testAdFill=never' });
+      const frame = await gameFrame(page);
+      await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
+      await takeOff(page, frame);
+      await crashWithScore(frame, 2);
+      await page.getByTestId('rewarded-no-thanks').click();
+      const lock = page.getByTestId('leaderboard-lock');
+      await expect(lock).toBeAttached();
+      const box = await lock.boundingBox();
+      expect(placed(box?.x ?? NaN), `the lock stands at x ${box?.x}`).toBe(true);
+    });
+  }
 });

@@ -10,6 +10,7 @@ import { backKey } from '../platform/backKey';
 import { connectivity } from '../platform/connectivity';
 import { facebookLoginKit, identityService } from '../platform/facebook';
 import { foreground } from '../platform/foreground';
+import { reducedMotion } from '../platform/reducedMotion';
 import { httpClient } from '../platform/http';
 import { keyValueStore } from '../platform/keyValue';
 import { linkOpener } from '../platform/openLink';
@@ -23,6 +24,7 @@ import { systemClock, systemRandom, systemTimers } from '../platform/timers';
 import { toast } from '../platform/toast';
 import type { AppServices } from '../services/AppServicesContext';
 import { createConnectivityCheck } from '../services/connectivityCheck';
+import { MotionSetting } from '../services/motionSetting';
 import { analyticsToService } from '../services/analyticsForwarding';
 import { ApiClient } from '../services/api/ApiClient';
 import { Outbox } from '../services/outbox/Outbox';
@@ -54,6 +56,10 @@ const outbox = new Outbox({
 
 if (buildSettings.analyticsToService) forwardAnalyticsTo(analyticsToService(apiClient));
 
+// Asked at once, so the answer is in before anything that moves is drawn.
+const motion = new MotionSetting(reducedMotion);
+motion.start();
+
 /** The one set of services the screens use; only this module touches the module-wide instances. */
 export const appServices: AppServices = {
   timers: systemTimers,
@@ -81,5 +87,6 @@ export const appServices: AppServices = {
   linkOpener,
   facebookLoginKit,
   identityService,
+  motion,
   platformOS: Platform.OS,
 };

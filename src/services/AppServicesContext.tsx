@@ -19,6 +19,7 @@ import type { Clock, Random, Timers } from '../platform/timers/types';
 import type { Toast } from '../platform/toast/types';
 import type { ApiClient } from './api/ApiClient';
 import type { ConnectivityCheck } from './connectivityCheck';
+import type { MotionSetting } from './motionSetting';
 import type { Outbox } from './outbox/Outbox';
 import type { LocalStore } from './storage/LocalStore';
 
@@ -59,6 +60,8 @@ export interface AppServices {
   linkOpener: LinkOpener;
   facebookLoginKit: FacebookLoginKit;
   identityService: IdentityService;
+  /** The system's reduce-motion setting: slides and fades take their end state at once. */
+  motion: Pick<MotionSetting, 'reduced'>;
   /** "android", "ios" or "web"; passed in so a test can play any platform. */
   platformOS: string;
 }

@@ -1,3 +1,4 @@
+import { observable } from 'mobx';
 import { createAdManagers } from '../ads/AdManager';
 import { AppEventBus } from '../ads/eventBus';
 import { FakeAdNetwork } from '../platform/ads/testing';
@@ -30,6 +31,8 @@ export interface FakeRecords {
 }
 
 export interface FakeAppServices extends AppServices {
+  /** Change `reduced` inside `runInAction` to play the system setting changing. */
+  motion: { reduced: boolean };
   timers: ManualTimers;
   clock: ManualTimers;
   storage: MemoryKeyValueStore;
@@ -68,7 +71,13 @@ const noIdentity: IdentityService = {
  * network (its units are `adNetwork.rewardeds[0]` and `adNetwork.interstitials[0]`), not yet loaded; pass `http` (e.g. `nodeFetchClient()`) and `baseUrl` for a real service.
  */
 export function fakeAppServices(
-  options: { http?: HttpClient; baseUrl?: string; platformOS?: string; random?: number[] } = {},
+  options: {
+    http?: HttpClient;
+    baseUrl?: string;
+    platformOS?: string;
+    random?: number[];
+    reducedMotion?: boolean;
+  } = {},
 ): FakeAppServices {
   const timers = new ManualTimers(1_700_000_000_000);
   const storage = new MemoryKeyValueStore();
@@ -108,6 +117,7 @@ export function fakeAppServices(
     storage,
     connectivity,
     connectivityCheck: createConnectivityCheck(connectivity, platformOS),
+    motion: observable({ reduced: options.reducedMotion ?? false }),
     foreground: {
       subscribe: (handler) => {
         foregroundHandlers.add(handler);

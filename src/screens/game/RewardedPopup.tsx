@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from '../../components/ProgressBar';
+import { useAppServices } from '../../services/AppServicesContext';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
 import { gameValue } from './gameRecord';
@@ -38,12 +39,14 @@ export const RewardedPopup = observer(function RewardedPopup({
   onPressContinue,
   onPressNoThanks,
 }: RewardedPopupProps) {
+  // The fade is decoration: with less motion the offer is there at once, its 5 s unchanged.
+  const { motion } = useAppServices();
   return (
     <Modal
       accessibilityLabel="YOU ARE CLOSE TO NEW BEST SCORE"
       visible={state.isShowRewardedPopup}
       transparent
-      animationType="fade"
+      animationType={motion.reduced ? 'none' : 'fade'}
       supportedOrientations={['portrait', 'landscape']}
       // The offer ends only by its buttons or its countdown, never by the back request.
       onRequestClose={ignore}

@@ -42,7 +42,9 @@ export const WebViewScreen = observer(function WebViewScreen({ navigation, game 
           <GameWebView
             ref={host.attachWebView}
             source={{ uri: gameurl }}
-            opacity={state.opacity}
+            // With less motion the game is drawn whole: it shows as the overlay leaves and stays
+            // until the overlay is back, the host's timings unchanged.
+            opacity={services.motion.reduced ? 1 : state.opacity}
             onMessage={host.onWebViewMessage}
             testID="game-frame"
           />

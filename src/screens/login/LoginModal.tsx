@@ -56,7 +56,7 @@ export const LoginModal = observer(function LoginModal({ visible, onClose, profi
   useEffect(() => {
     void panel.readDeviceToken();
   }, [panel]);
-  const keyboardOffset = useKeyboardOffset(services.platformOS);
+  const keyboardOffset = useKeyboardOffset(services.platformOS, services.motion);
   // A link swaps the view, and the link that had the focus goes with it: the focus is put on the
   // panel so that it stays in the dialog and the next Tab starts from its top.
   const panelView = useRef<View>(null);
@@ -71,7 +71,7 @@ export const LoginModal = observer(function LoginModal({ visible, onClose, profi
     <Modal
       accessibilityLabel={loginTitles[panel.loginScreen]}
       transparent
-      animationType="fade"
+      animationType={services.motion.reduced ? 'none' : 'fade'}
       visible={visible}
       onRequestClose={onClose}
       supportedOrientations={[

@@ -4,19 +4,23 @@ import { Metrics } from '../../theme';
 import { KEYBOARD_SPRING_FRICTION, baseKeyboardOffset, shownKeyboardOffset } from './keyboardOffset';
 
 /**
- * The content's bottom margin, springing up with the keyboard and back down when it goes. The
+ * The content's bottom margin, springing up with the keyboard and back down when it goes (moving
+ * there at once when the system asks for less motion, read at each keyboard change). The
  * subscriptions live as long as the panel does.
  */
-export function useKeyboardOffset(platformOS: string): Animated.Value {
+export function useKeyboardOffset(platformOS: string, motion: { readonly reduced: boolean }): Animated.Value {
   const base = baseKeyboardOffset(platformOS, Metrics.screenHeight);
   const [offset] = useState(() => new Animated.Value(base));
   useEffect(() => {
-    const springTo = (toValue: number) =>
-      Animated.spring(offset, {
-        toValue,
-        friction: KEYBOARD_SPRING_FRICTION,
-        useNativeDriver: false,
-      }).start();
+    const springTo = (toValue: number) => {
+      if (motion.reduced) offset.setValue(toValue);
+      else
+        Animated.spring(offset, {
+          toValue,
+          friction: KEYBOARD_SPRING_FRICTION,
+          useNativeDriver: false,
+        }).start();
+    };
     const show = Keyboard.addListener('keyboardWillShow', (event) =>
       springTo(shownKeyboardOffset(event.endCoordinates.height, platformOS, Metrics.screenHeight)),
     );
@@ -25,6 +29,6 @@ export function useKeyboardOffset(platformOS: string): Animated.Value {
       show.remove();
       hide.remove();
     };
-  }, [offset, base, platformOS]);
+  }, [offset, base, platformOS, motion]);
   return offset;
 }

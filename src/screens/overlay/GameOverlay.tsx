@@ -56,6 +56,7 @@ export const GameOverlay = observer(function GameOverlay(props: GameOverlayProps
         webViewStore,
         isAlreadyPlayed,
         onPressPlay,
+        motion: services.motion,
       }),
   );
   overlay.setOnPressPlay(onPressPlay);

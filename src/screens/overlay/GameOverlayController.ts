@@ -20,6 +20,8 @@ export interface GameOverlayDeps extends Pick<AppServices, 'timers' | 'analytics
   isAlreadyPlayed: boolean;
   /** The host's play action; read at press time, so a new one from the host is used. */
   onPressPlay: () => void;
+  /** Read when the overlay is shown: with less motion the leaderboard stands in place at once. */
+  motion: { readonly reduced: boolean };
 }
 
 /**
@@ -37,10 +39,14 @@ export class GameOverlayController {
   private loadingTextTimer: TimerHandle | undefined;
   private slideStartTimer: TimerHandle | undefined;
   private slide: SlideTween | undefined;
+  private slideEndTimer: TimerHandle | undefined;
   private disposed = false;
 
   constructor(private readonly deps: GameOverlayDeps) {
-    makeAutoObservable<this, 'deps' | 'loadingTextTimer' | 'slideStartTimer' | 'slide' | 'disposed'>(
+    makeAutoObservable<
+      this,
+      'deps' | 'loadingTextTimer' | 'slideStartTimer' | 'slide' | 'slideEndTimer' | 'disposed'
+    >(
       this,
       {
         deps: false,
@@ -48,6 +54,7 @@ export class GameOverlayController {
         loadingTextTimer: false,
         slideStartTimer: false,
         slide: false,
+        slideEndTimer: false,
         disposed: false,
       },
       { autoBind: true },
@@ -68,6 +75,7 @@ export class GameOverlayController {
     this.disposed = false;
     const { timers, webViewStore } = this.deps;
     this.loadingTextTimer = timers.setTimeout(() => this.hideLoadingText(), LOADING_TEXT_MS);
+    if (this.deps.motion.reduced) this.leaderBoardMargin = LEADERBOARD_MARGIN_TO;
     // Before the first play the overlay shows neither list, and on a slow link their requests and
     // pictures would only compete with the game's own loading; the results overlay asks for them.
     if (this.deps.isAlreadyPlayed) void webViewStore.moreGamesList();
@@ -107,15 +115,28 @@ export class GameOverlayController {
 
   private startSlideIn(): void {
     this.slideStartTimer = undefined;
+    const durationMs = this.deps.isAlreadyPlayed ? 700 : 500;
+    const refresh = () => {
+      if (!this.disposed && this.deps.isAlreadyPlayed) void this.deps.webViewStore.fetchLeaderBoardData();
+    };
+    if (this.leaderBoardMargin === LEADERBOARD_MARGIN_TO) {
+      // Already in place: no slide, but page 1 is still asked for when the slide would have ended,
+      // so the service sees the same requests whatever the setting.
+      this.slideEndTimer = this.deps.timers.setTimeout(() => {
+        this.slideEndTimer = undefined;
+        refresh();
+      }, SLIDE_DELAY_MS + durationMs);
+      return;
+    }
     this.slide = new SlideTween(this.deps.timers, {
       from: LEADERBOARD_MARGIN_FROM,
       to: LEADERBOARD_MARGIN_TO,
       delayMs: SLIDE_DELAY_MS,
-      durationMs: this.deps.isAlreadyPlayed ? 700 : 500,
+      durationMs,
       onFrame: (value) => this.setMargin(value),
       onEnd: () => {
         this.slide = undefined;
-        if (!this.disposed && this.deps.isAlreadyPlayed) void this.deps.webViewStore.fetchLeaderBoardData();
+        refresh();
       },
     });
     this.slide.start();
@@ -125,9 +146,11 @@ export class GameOverlayController {
     const { timers } = this.deps;
     if (this.loadingTextTimer !== undefined) timers.clearTimeout(this.loadingTextTimer);
     if (this.slideStartTimer !== undefined) timers.clearTimeout(this.slideStartTimer);
+    if (this.slideEndTimer !== undefined) timers.clearTimeout(this.slideEndTimer);
     this.slide?.cancel();
     this.loadingTextTimer = undefined;
     this.slideStartTimer = undefined;
+    this.slideEndTimer = undefined;
     this.slide = undefined;
   }
 }

@@ -56,7 +56,7 @@ describe('more-games links', () => {
 });
 
 describe('the overlay timeline', () => {
-  function setUp(isAlreadyPlayed = true, isGuest = false) {
+  function setUp(isAlreadyPlayed = true, isGuest = false, reduced = false) {
     const timers = new ManualTimers();
     const calls: string[] = [];
     const events: string[] = [];
@@ -71,6 +71,7 @@ describe('the overlay timeline', () => {
       },
       isAlreadyPlayed,
       onPressPlay: () => plays.push(timers.now()),
+      motion: { reduced },
     });
     return { timers, calls, events, plays, overlay };
   }
@@ -111,6 +112,33 @@ describe('the overlay timeline', () => {
     expect(overlay.leaderBoardMargin).toBe(5);
     timers.advance(10_000);
     expect(calls).toEqual([]);
+  });
+
+  test('with less motion the board stands in place at once; page 1 comes when the slide would have ended', () => {
+    const { timers, calls, overlay } = setUp(true, false, true);
+    overlay.start();
+    expect(overlay.leaderBoardMargin).toBe(5);
+    timers.advance(1799);
+    expect(calls).toEqual(['moreGames@0']);
+    timers.advance(1);
+    expect(calls).toEqual(['moreGames@0', 'leaderboard@1800']);
+    expect(overlay.leaderBoardMargin).toBe(5);
+    // The loading text keeps its 4 s: it is no motion.
+    timers.advance(2199);
+    expect(overlay.isShowLoadingText).toBe(true);
+    timers.advance(1);
+    expect(overlay.isShowLoadingText).toBe(false);
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  test('with less motion and gone before the slide would have ended, page 1 is skipped', () => {
+    const { timers, calls, overlay } = setUp(true, false, true);
+    overlay.start();
+    timers.advance(1200);
+    overlay.dispose();
+    expect(timers.pendingCount).toBe(0);
+    timers.advance(10_000);
+    expect(calls).toEqual(['moreGames@0']);
   });
 
   test.each([
