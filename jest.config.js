@@ -1,7 +1,7 @@
 // Two projects: the native preset for everything that renders through React Native Testing
 // Library, and the web preset for the browser-only files (`*.web.test.ts(x)`).
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|react-native-.*))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|mobx|mobx-react-lite|react-native-.*))',
 ];
 
 module.exports = {

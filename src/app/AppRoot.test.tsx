@@ -7,6 +7,7 @@ import { AppRoot } from './AppRoot';
 
 // The start-up order is under test here, not the game screen, whose web view needs a native module.
 jest.mock('../screens/game/WebViewScreen', () => ({ WebViewScreen: () => null }));
+jest.mock('../platform/webview', () => ({ GameWebView: () => null }));
 // The composition root builds its ad managers on this network in place of the native one.
 jest.mock('../platform/ads', () => {
   const { FakeAdNetwork: Fake } = jest.requireActual('../platform/ads/testing');

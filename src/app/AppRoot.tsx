@@ -9,6 +9,10 @@ import { AppServicesProvider } from '../services/AppServicesContext';
 import { StoreProvider } from '../stores/StoreContext';
 import { useAppFonts } from '../theme/useAppFonts';
 import { AuthNavigator } from './navigation/AuthNavigator';
+import { GameUrl } from '../config/constants';
+import { GameFrameContext, GameFrameLayer } from '../screens/game/GameFrameLayer';
+import { GameFrameSlot } from '../screens/game/gameFrameSlot';
+import { Colors } from '../theme';
 import { appServices, storeRegistry } from './services';
 
 // The splash covers the bootstrap screen until the account step hides it.
@@ -37,12 +41,17 @@ export function AppRoot() {
   useState(disallowRightToLeft);
   useAppFonts();
   useEffect(startProcessServices, []);
+  // The game page starts loading with the app, under the bootstrap screen, while the account is made.
+  const [gameFrame] = useState(() => (GameUrl !== '' ? new GameFrameSlot(GameUrl) : undefined));
 
   return (
     <AppServicesProvider services={appServices}>
       <StoreProvider registry={storeRegistry}>
         <View style={styles.fill}>
-          <AuthNavigator />
+          {gameFrame && <GameFrameLayer slot={gameFrame} platformOS={appServices.platformOS} />}
+          <GameFrameContext.Provider value={gameFrame}>
+            <AuthNavigator />
+          </GameFrameContext.Provider>
         </View>
         <SandboxHost />
       </StoreProvider>
@@ -50,4 +59,4 @@ export function AppRoot() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });
+const styles = StyleSheet.create({ fill: { width: '100%', height: '100%', backgroundColor: Colors.black } });

@@ -1,5 +1,3 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,13 +7,14 @@ import { TestIds } from '../testIds';
 import { Colors } from '../theme';
 import { AccountBootstrap } from './bootstrap/AccountBootstrap';
 import { ErrorMessages } from '../config/constants';
+import { useSwitchNavigation } from './navigation/switchNavigation';
 import { switchToOneGame } from './navigation/switchTo';
 
 /** The bootstrap screen: a busy indicator while the account is made ready, or the notice and Retry. */
 export const AuthLoadingScreen = observer(function AuthLoadingScreen() {
   const services = useAppServices();
   const { profileStore } = useStores();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useSwitchNavigation();
   const [bootstrap] = useState(
     () =>
       new AccountBootstrap({

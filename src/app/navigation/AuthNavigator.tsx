@@ -1,34 +1,40 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { AuthLoadingScreen } from '../AuthLoadingScreen';
 import { WebViewScreen } from '../../screens/game/WebViewScreen';
-import { Routes, type OneGameRoutes, type RootRoutes } from './routes';
+import { Routes, type RootRoute } from './routes';
+import { SwitchContext, type SwitchNavigation } from './switchNavigation';
 
-const Switch = createNativeStackNavigator<RootRoutes>();
-
-/** The app's one navigation container, reachable from outside the screen tree. */
-export const navigationRef = createNavigationContainerRef<RootRoutes>();
-const OneGame = createNativeStackNavigator<OneGameRoutes>();
-
-// A switch, not a history: no header, no gesture back, no animation. The move to
-// `OneGame` resets the tree, so the bootstrap screen is gone for the rest of the run.
-const switchOptions = { headerShown: false, gestureEnabled: false, animation: 'none' } as const;
-
+/** `OneGame` is a stack holding only the game host; a screen added to it goes here. */
 function OneGamesStack() {
-  return (
-    <OneGame.Navigator initialRouteName={Routes.WebViewScreen} screenOptions={switchOptions}>
-      <OneGame.Screen name={Routes.WebViewScreen} component={WebViewScreen} />
-    </OneGame.Navigator>
-  );
+  return <WebViewScreen />;
 }
 
+// Adding a route is one entry here and one in `Routes`.
+const screens: Record<RootRoute, ComponentType> = {
+  [Routes.AuthLoading]: AuthLoadingScreen,
+  [Routes.OneGame]: OneGamesStack,
+};
+
+/**
+ * The app's switch: exactly one route at a time, no header, history, gesture or animation. The move
+ * to `OneGame` replaces the bootstrap screen for the rest of the run, so there is nothing to go back to.
+ */
 export function AuthNavigator() {
+  const [route, setRoute] = useState<RootRoute>(Routes.AuthLoading);
+  const navigation = useMemo<SwitchNavigation>(
+    () => ({
+      switchTo: (next) => setRoute((current) => (current === Routes.AuthLoading ? next : current)),
+    }),
+    [],
+  );
+  const Screen = screens[route];
   return (
-    <NavigationContainer ref={navigationRef}>
-      <Switch.Navigator initialRouteName={Routes.AuthLoading} screenOptions={switchOptions}>
-        <Switch.Screen name={Routes.AuthLoading} component={AuthLoadingScreen} />
-        <Switch.Screen name={Routes.OneGame} component={OneGamesStack} />
-      </Switch.Navigator>
-    </NavigationContainer>
+    <SwitchContext.Provider value={navigation}>
+      {/* Transparent and open to touches where its screen is: the game frame may lie beneath it. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Screen />
+      </View>
+    </SwitchContext.Provider>
   );
 }

@@ -5,11 +5,5 @@ export const Routes = Object.freeze({
   WebViewScreen: 'WebViewScreen',
 });
 
-export type RootRoutes = {
-  AuthLoading: undefined;
-  OneGame: undefined;
-};
-
-export type OneGameRoutes = {
-  WebViewScreen: undefined;
-};
+/** The routes of the switch, in order. */
+export type RootRoute = typeof Routes.AuthLoading | typeof Routes.OneGame;

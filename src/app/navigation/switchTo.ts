@@ -1,7 +1,7 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { SwitchNavigation } from './switchNavigation';
 import { Routes } from './routes';
 
 /** The one-way move of the switch: the game replaces everything before it. */
-export function switchToOneGame(navigation: Pick<NavigationProp<ParamListBase>, 'reset'>): void {
-  navigation.reset({ index: 0, routes: [{ name: Routes.OneGame }] });
+export function switchToOneGame(navigation: SwitchNavigation): void {
+  navigation.switchTo(Routes.OneGame);
 }

@@ -5,7 +5,7 @@ import type { GameWebViewHandle, GameWebViewProps } from './types';
 
 /** The game in the platform's web view: scripts on, no overscroll bounce, black under the page. */
 export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(function GameWebView(
-  { source, opacity, onMessage, onLoadEnd, testID },
+  { source, opacity, onMessage, onLoadEnd, onLoadError, testID },
   ref,
 ) {
   // The page is loaded once: a later address would reload the game and lose its state.
@@ -37,6 +37,7 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
       style={{ flex: 1, backgroundColor: '#000', opacity }}
       onMessage={(event) => onMessage({ nativeEvent: { data: event.nativeEvent.data } })}
       onLoadEnd={() => onLoadEnd?.()}
+      onError={() => onLoadError?.()}
       testID={testID}
     />
   );

@@ -69,6 +69,21 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
     latestOnLoadEnd.current = onLoadEnd;
   });
 
+  // Bumped to load the page anew after a load that failed off line; the frame is keyed on it.
+  const [generation, setGeneration] = useState(0);
+  const waitingForLine = useRef<(() => void) | undefined>(undefined);
+  const reloadWhenOnline = () => {
+    if (waitingForLine.current) return;
+    const again = () => {
+      window.removeEventListener('online', again);
+      waitingForLine.current = undefined;
+      setGeneration((g) => g + 1);
+    };
+    waitingForLine.current = () => window.removeEventListener('online', again);
+    window.addEventListener('online', again);
+  };
+  useEffect(() => () => waitingForLine.current?.(), []);
+
   // Listening from the commit that creates the frame, before its page can run and post anything.
   useLayoutEffect(() => {
     const onWindowMessage = (event: MessageEvent) => {
@@ -103,6 +118,7 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
 
   return (
     <iframe
+      key={generation}
       ref={frame}
       src={address}
       title="game"
@@ -110,7 +126,13 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
       allow={GAME_FRAME_ALLOW}
       data-testid={testID}
       style={{ ...frameStyle, opacity }}
-      onLoad={() => latestOnLoadEnd.current?.()}
+      onLoad={() => {
+        // A frame tells the app nothing of a failed load (its error page loads like any other), so a
+        // load while the browser is off line counts as failed, and the page is loaded again once the
+        // browser is back on line.
+        if (navigator.onLine === false) reloadWhenOnline();
+        latestOnLoadEnd.current?.();
+      }}
       // A closing modal gives the focus back to what had it when it opened, which may be this frame
       // even though the app has since taken the keyboard back (Escape must reach the app).
       onFocus={() => {

@@ -10,6 +10,11 @@ export interface GameWebViewProps {
   onMessage: (event: WebViewMessageEvent) => void;
   /** Fired once the page has loaded; optional. */
   onLoadEnd?: () => void;
+  /**
+   * Fired when the page could not be loaded (no network, say). A browser frame never fires it: it
+   * cannot tell, so it loads the page again by itself once the browser is back on line.
+   */
+  onLoadError?: () => void;
   testID?: string;
 }
 

@@ -12,6 +12,7 @@ import { Colors, Metrics } from '../../theme';
 import { buildHostDeps } from './buildHostDeps';
 import { ExitDialog } from './ExitDialog';
 import { gameValue } from './gameRecord';
+import { CLOSE_BAR_HEIGHT, useGameFrameSlot } from './GameFrameLayer';
 import { GameHost } from './gameHost';
 import type { GameHostDeps } from './hostDeps';
 import { RewardedPopup } from './RewardedPopup';
@@ -27,18 +28,33 @@ export const WebViewScreen = observer(function WebViewScreen({ navigation, game 
   const services = useAppServices();
   const stores = useStores();
   const [host] = useState(() => new GameHost(buildHostDeps(services, stores, game)));
+  const slot = useGameFrameSlot();
+  const gameurl = gameValue(host.state.gameData, 'gameurl');
+  // The frame the app made at start, when it holds this game; otherwise this screen makes its own.
+  const [preloaded] = useState(() => (slot !== undefined && slot.uri === gameurl ? slot : undefined));
   useEffect(() => {
     host.mount();
-    return () => host.unmount();
-  }, [host]);
+    // After the mount steps: the texts the page posted meanwhile arrive as if posted just now.
+    const release = preloaded?.connect(host);
+    return () => {
+      release?.();
+      host.unmount();
+    };
+  }, [host, preloaded]);
 
   const { state, end, rewarded } = host;
-  const gameurl = gameValue(state.gameData, 'gameurl');
   return (
-    <View style={styles.screen} testID={TestIds.gameHost}>
+    <View
+      style={[styles.screen, preloaded && styles.open]}
+      pointerEvents={preloaded ? 'box-none' : 'auto'}
+      testID={TestIds.gameHost}
+    >
       {services.platformOS === 'android' && <CloseBar host={host} />}
-      <View style={styles.gameArea}>
-        {gameurl !== '' && (
+      <View
+        style={[styles.gameArea, preloaded && styles.open]}
+        pointerEvents={preloaded ? 'box-none' : 'auto'}
+      >
+        {gameurl !== '' && !preloaded && (
           <GameWebView
             ref={host.attachWebView}
             source={{ uri: gameurl }}
@@ -114,7 +130,7 @@ function CloseBar({ host }: { host: GameHost }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
-  closeBar: { height: Metrics.screenHeight * 0.03, backgroundColor: Colors.black, justifyContent: 'center' },
+  closeBar: { height: CLOSE_BAR_HEIGHT, backgroundColor: Colors.black, justifyContent: 'center' },
   cross: { alignSelf: 'flex-start', paddingHorizontal: 6 },
   crossText: {
     color: Colors.themeColor,
@@ -122,4 +138,6 @@ const styles = StyleSheet.create({
     lineHeight: Metrics.screenHeight * 0.025,
   },
   gameArea: { flex: 1, backgroundColor: Colors.black, overflow: 'hidden' },
+  // The preloaded frame lies beneath: the black comes from under it.
+  open: { backgroundColor: 'transparent' },
 });

@@ -4,6 +4,7 @@ import type { TimerHandle } from '../../platform/timers/types';
 import type { GameWebViewHandle, WebViewMessageEvent } from '../../platform/webview/types';
 import { GameBridge } from './bridge';
 import { GameEndFlow } from './gameEnd';
+import type { FrameHost } from './gameFrameSlot';
 import { gameValue } from './gameRecord';
 import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
 import { GameHostState } from './hostState';
@@ -27,7 +28,7 @@ function devWarn(line: string): void {
  * The game host screen's state and lifecycle: it loads the game once, starts each play, fades
  * the game in and out, and owns the flows that the page's messages drive.
  */
-export class GameHost implements HostControls {
+export class GameHost implements HostControls, FrameHost {
   readonly state: GameHostState;
   readonly progress: LoadingProgress;
   readonly rewarded: RewardedContinue;
@@ -58,6 +59,11 @@ export class GameHost implements HostControls {
       triggerInterstitialAdd: () => this.pacing.triggerInterstitialAdd(),
       log: deps.log ?? devWarn,
     });
+  }
+
+  /** The opacity of the game frame, wherever the frame is drawn. */
+  get frameOpacity(): number {
+    return this.state.opacity;
   }
 
   get gameProgress(): number {

@@ -17,6 +17,8 @@ export interface SentRequest {
  */
 export class ScriptedHttp implements HttpClient {
   readonly sent: SentRequest[] = [];
+  /** The Authorization header of each sent request, in the same order ('' when unsigned). */
+  readonly signedWith: string[] = [];
   routes = new Map<string, (request: SentRequest) => Answer>();
 
   constructor(private readonly baseUrl = 'http://service.test') {}
@@ -37,6 +39,7 @@ export class ScriptedHttp implements HttpClient {
       body: req.body === undefined ? undefined : JSON.parse(req.body),
     };
     this.sent.push(sent);
+    this.signedWith.push(req.headers.Authorization ?? '');
     const route =
       this.routes.get(`${req.method} ${path}`) ?? this.routes.get(`${req.method} ${path.split('?')[0]}`);
     const answer = route ? route(sent) : NO_ANSWER;

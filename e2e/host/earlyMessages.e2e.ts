@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { startService, type RunningService } from '../support/appServer';
+
+// The game page starts loading with the app, so what it posts in its first milliseconds comes before
+// there is an account or a game screen; the app must hold it and answer it once both exist.
+let service: RunningService;
+const shots = process.env.SHOTS_DIR ?? path.resolve(__dirname, '..', '..', 'test-results');
+
+declare global {
+  interface Window {
+    answers: unknown[];
+    level?: { name: string };
+    ready?: boolean;
+    post(text: string): void;
+  }
+}
+
+test.beforeAll(async () => {
+  service = await startService({
+    GAME_DIR: path.resolve(__dirname, '..', 'fixtures', 'early-game'),
+    ...(process.env.WEB_DIR ? { WEB_DIR: process.env.WEB_DIR } : {}),
+  });
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+});
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+
+async function gameFrame(page: Page): Promise<Frame> {
+  await expect
+    .poll(() => page.frames().some((f) => f.url().includes('/game/')), { timeout: 30_000 })
+    .toBe(true);
+  const frame = page.frames().find((f) => f.url().includes('/game/'));
+  if (!frame) throw new Error('no game frame');
+  await frame.waitForFunction(() => window.ready === true);
+  return frame;
+}
+
+test('a page that asks for its state and says it has loaded at once starts the first play and gets its state', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(service.baseUrl + '/');
+  const frame = await gameFrame(page);
+  // "gameLoaded" was posted before the account existed; it still starts the first play by itself.
+  await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('iframe')).toHaveCSS('opacity', '1');
+  await expect.poll(() => frame.evaluate(() => window.level?.name)).toBe('first level');
+
+  const saved = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/userGameData' && r.request().method() === 'POST',
+  );
+  await frame.evaluate(() => window.post('{"type":"save_game_data","data":{"level":7,"coins":12}}'));
+  expect((await saved).status()).toBe(200);
+
+  // The next start resumes the account; the page's first question is answered with what it saved.
+  await page.reload();
+  const again = await gameFrame(page);
+  await expect
+    .poll(() => again.evaluate(() => window.answers), { timeout: 20_000 })
+    .toEqual([{ level: 7, coins: 12 }]);
+  await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('iframe')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: path.join(shots, 'early-messages-play.png') });
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,87 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { GameWebViewHandle, WebViewMessageEvent } from '../../platform/webview/types';
+
+/** What the game host gives the frame it takes over. */
+export interface FrameHost {
+  onWebViewMessage(event: WebViewMessageEvent): void;
+  attachWebView(view: GameWebViewHandle | null): void;
+  /** The opacity the frame is drawn with; observable. */
+  readonly frameOpacity: number;
+}
+
+/** Far more than a page posts while the account is made; past it further texts are dropped. */
+export const HELD_MESSAGE_LIMIT = 10_000;
+
+/**
+ * The game's web view, created when the app starts so that the page loads while the account is
+ * made ready, and handed to the game host once that host is mounted. Until then every text the page
+ * posts is held, in order, and the host gets them all at `connect`, after its own mount steps, so
+ * no early "gameLoaded" or question is lost or answered before the account is known.
+ */
+export class GameFrameSlot {
+  host: FrameHost | undefined = undefined;
+  /** Changes when the page must be loaded anew; the frame is keyed on it. */
+  generation = 0;
+  private loadFailed = false;
+  private view: GameWebViewHandle | null = null;
+  private held: WebViewMessageEvent[] = [];
+
+  constructor(readonly uri: string) {
+    // A host is a class instance, which `observable` keeps as it is (only the field is watched).
+    makeObservable(this, { host: observable, generation: observable });
+  }
+
+  /** Transparent until a host says otherwise: under the bootstrap screen the page is never seen. */
+  get opacity(): number {
+    return this.host?.frameOpacity ?? 0;
+  }
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  attachView = (view: GameWebViewHandle | null): void => {
+    this.view = view;
+    this.host?.attachWebView(view);
+  };
+
+  onPageMessage = (event: WebViewMessageEvent): void => {
+    if (this.host) this.host.onWebViewMessage(event);
+    else if (this.held.length < HELD_MESSAGE_LIMIT) this.held.push(event);
+  };
+
+  /** A page that could not load at start (the phone was offline) is loaded again when the game opens. */
+  onLoadError = (): void => {
+    this.loadFailed = true;
+  };
+
+  /** The host takes the frame; returns what gives it back (at the host's unmount). */
+  connect(host: FrameHost): () => void {
+    runInAction(() => {
+      this.host = host;
+      if (this.loadFailed) {
+        this.loadFailed = false;
+        this.held = [];
+        this.generation += 1;
+      }
+    });
+    host.attachWebView(this.view);
+    const held = this.held;
+    this.held = [];
+    for (const event of held) {
+      // A host gone while it handled an earlier text hands the rest to the next one.
+      if (this.host !== host) {
+        this.held.push(event);
+        continue;
+      }
+      host.onWebViewMessage(event);
+    }
+    return () => {
+      if (this.host !== host) return;
+      runInAction(() => {
+        this.host = undefined;
+      });
+      host.attachWebView(null);
+    };
+  }
+}
