@@ -83,6 +83,10 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
     window.addEventListener('online', again);
   };
   useEffect(() => () => waitingForLine.current?.(), []);
+  // Made off line, the frame's load fails, and its error page may load only after the line is back.
+  useLayoutEffect(() => {
+    if (navigator.onLine === false) reloadWhenOnline();
+  }, [generation]);
 
   // Listening from the commit that creates the frame, before its page can run and post anything.
   useLayoutEffect(() => {
