@@ -1,15 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { LEVEL_MINIMUMS, XP_PER_BEST, XP_PER_PLAY, levelOf, minimumXpOfLevel } from '../src/domain/levels';
+import { levelOf, minimumXpOfLevel } from '../src/domain/levels';
 import { backends, startApp, type Account, type TestApp } from './support/harness';
 
 describe('level rule', () => {
+  // Level n starts at 0, 50, 150, 300, 500, 750, 1050, 1400, 1800, 2250 for n = 1 to 10, then every 500.
   const cases: [string, number, number][] = [
     ['no experience is level 1', 0, 1],
-    ['just below level 2', LEVEL_MINIMUMS[1] - 1, 1],
-    ['exactly level 2', LEVEL_MINIMUMS[1], 2],
-    ['top of the table', LEVEL_MINIMUMS[9], 10],
-    ['beyond the table', LEVEL_MINIMUMS[9] + 1000, 12],
+    ['just below level 2', 49, 1],
+    ['exactly level 2', 50, 2],
+    ['just below level 10', 2249, 9],
+    ['top of the table', 2250, 10],
+    ['one step beyond the table', 2750, 11],
+    ['beyond the table', 3250, 12],
+    ['just below the next level beyond', 3749, 12],
   ];
   for (const [name, xp, level] of cases) it(name, () => assert.equal(levelOf(xp), level));
   it('every level has a higher minimum than the one before', () => {
@@ -34,7 +38,7 @@ for (const backend of backends()) {
       const first = (await save(p, 10)).json();
       assert.equal(first.status, 'success');
       assert.deepEqual(first.data.bestscore, {
-        xpganined: XP_PER_PLAY + XP_PER_BEST,
+        xpganined: 35,
         diamondsgained: 5,
         gamesunlocked: 1,
         chestsize: 5,
@@ -54,8 +58,8 @@ for (const backend of backends()) {
       const profile = (await t.get('/api/profile', p)).json().data.userData;
       assert.equal(profile.xp, 90);
       assert.equal(profile.rank, 2);
-      assert.equal(profile.minimumexperienceforcurrentlevel, LEVEL_MINIMUMS[1]);
-      assert.equal(profile.minimumexperiencefornextlevel, LEVEL_MINIMUMS[2]);
+      assert.equal(profile.minimumexperienceforcurrentlevel, 50);
+      assert.equal(profile.minimumexperiencefornextlevel, 150);
       assert.equal(profile.diamonds, 10);
     });
 

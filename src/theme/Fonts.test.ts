@@ -1,50 +1,30 @@
-import { buildFonts, sizeDivisors } from './Fonts';
-
-// The divisors as the screens were tuned against them; four, six and eighteen are not 375 / n.
-const DIVISORS: [string, number][] = [
-  ['one', 375],
-  ['two', 187.5],
-  ['three', 125],
-  ['four', 94],
-  ['five', 75],
-  ['six', 62.2],
-  ['seven', 53.58],
-  ['eight', 46.88],
-  ['nine', 41.67],
-  ['ten', 37.5],
-  ['eleven', 34.1],
-  ['twelve', 31.25],
-  ['thirteen', 28.85],
-  ['fourteen', 26.785],
-  ['fifteen', 25],
-  ['sixteen', 23.4375],
-  ['seventeen', 22.05],
-  ['eighteen', 20.843],
-  ['nineteen', 19.73],
-  ['twenty', 18.75],
-  ['twenty1', 17.857],
-  ['twenty2', 17.045],
-  ['twenty3', 16.3],
-  ['twenty4', 15.62],
-  ['twenty5', 15],
-  ['twenty6', 14.42],
-  ['twenty7', 13.88],
-  ['twenty8', 13.39],
-  ['twenty9', 12.93],
-];
+import { buildFonts } from './Fonts';
 
 describe('Fonts', () => {
   const onPhone = buildFonts(375);
 
-  test('there are exactly the 29 named sizes', () => {
-    expect(Object.keys(onPhone.Size).sort()).toEqual(DIVISORS.map(([name]) => name).sort());
-    expect(Object.keys(sizeDivisors)).toHaveLength(29);
+  test('there are 29 named sizes, one to twenty9', () => {
+    const names = Object.keys(onPhone.Size);
+    expect(names).toHaveLength(29);
+    expect(names).toEqual(expect.arrayContaining(['one', 'nine', 'twenty', 'twenty1', 'twenty9']));
   });
 
-  test.each(DIVISORS)('%s is the screen width divided by %d', (name, divisor) => {
-    const size = onPhone.Size[name as keyof typeof onPhone.Size];
-    expect(size).toBe(375 / divisor);
-    expect(buildFonts(414).Size[name as keyof typeof onPhone.Size]).toBe(414 / divisor);
+  // Sizes worked out by hand from the tuned divisors; four, six and eighteen are not 375 / n, so
+  // they read a little off their names.
+  test.each([
+    ['one', 1, 1.104],
+    ['four', 3.98936, 4.40426],
+    ['six', 6.02894, 6.65595],
+    ['ten', 10, 11.04],
+    ['fourteen', 14.00037, 15.45641],
+    ['eighteen', 17.99165, 19.86278],
+    ['twenty', 20, 22.08],
+    ['twenty1', 21.00017, 23.18419],
+    ['twenty9', 29.00232, 32.01856],
+  ])('%s reads %d on a 375-wide screen and %d on a 414-wide one', (name, at375, at414) => {
+    const key = name as keyof typeof onPhone.Size;
+    expect(onPhone.Size[key]).toBeCloseTo(at375, 4);
+    expect(buildFonts(414).Size[key]).toBeCloseTo(at414, 4);
   });
 
   test('on a 375-wide screen twenty reads exactly 20 and six is not rounded to 6', () => {

@@ -4,7 +4,7 @@ import { Metrics } from './Metrics';
  * Each size reads as its name in points on a 375-wide screen and grows in proportion on wider ones.
  * A few divisors are deliberately not 375 / n (four, six, eighteen); screens were tuned against them.
  */
-export const sizeDivisors = Object.freeze({
+const sizeDivisors = Object.freeze({
   one: 375,
   two: 187.5,
   three: 125,

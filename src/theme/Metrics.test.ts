@@ -19,11 +19,10 @@ function loadThemeWith(window: { width: number; height: number }) {
 
 describe('Metrics', () => {
   test.each([
-    ['portrait', 360, 640],
-    ['landscape', 640, 360],
-    ['square', 500, 500],
-  ])('a %s window gives the portrait width and height', (_name, width, height) => {
-    const expected = { screenWidth: Math.min(width, height), screenHeight: Math.max(width, height) };
+    ['portrait', 360, 640, { screenWidth: 360, screenHeight: 640 }],
+    ['landscape', 640, 360, { screenWidth: 360, screenHeight: 640 }],
+    ['square', 500, 500, { screenWidth: 500, screenHeight: 500 }],
+  ])('a %s window gives the portrait width and height', (_name, width, height, expected) => {
     expect(buildMetrics(width, height)).toEqual(expected);
   });
 
