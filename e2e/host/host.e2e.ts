@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
+import { animationsFinished } from '../support/animations';
 
 // The real service serves the exported app and, as its game, the small protocol page in
 // e2e/fixtures/host-protocol. WEB_DIR names the export to serve (npm run build:web makes dist/).
@@ -86,12 +87,15 @@ test.describe('the game host in the browser', () => {
   });
 
   test('a posted score is saved and the results come back', async ({ page }) => {
+    // The page's timers run on a clock the test can move on: time flows until it is moved.
+    await page.clock.install();
     const frame = await openAndPlay(page);
     const reply = (await endPlay(page, frame, 120)) as { status: string };
     expect(reply.status).toBe('success');
     await expect(page.getByTestId('game-overlay')).toBeVisible();
     await expect(page.getByTestId('play-again')).toBeVisible();
-    await page.waitForTimeout(3500); // the overlay's slide-in and its backdrop
+    await page.clock.runFor(3500); // the overlay's slide-in and its backdrop
+    await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, '2-results.png') });
     // A first score is a best score: its popup opens 1300 ms after the save, over the results.
     await expect(page.getByTestId('popup-bestScore-right')).toBeVisible();
@@ -106,22 +110,25 @@ test.describe('the game host in the browser', () => {
   });
 
   test('a rewarded offer declined reaches the page as the reject call, once', async ({ page }) => {
+    await page.clock.install();
     const frame = await openAndPlay(page);
     await postFromGame(frame, '{"type":"trigger_reward_popup","data":87}');
     await expect(page.getByTestId('rewarded-popup')).toBeVisible();
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1200);
+    await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, '3-rewarded-offer.png') });
     await page.getByTestId('rewarded-no-thanks').click();
     await expect(page.getByTestId('rewarded-popup')).toHaveCount(0);
     await expect.poll(async () => (await calls(frame)).rewardReject).toBe(1);
-    // The countdown would have run out by now; it must not answer a second time.
-    await page.waitForTimeout(5000);
+    // Past the end of the countdown: it must not answer a second time.
+    await page.clock.runFor(5000);
     expect(await calls(frame)).toMatchObject({ rewarded: 0, rewardReject: 1 });
   });
 
   test('a rewarded offer accepted and watched to its reward reaches the page as the rewarded call, once', async ({
     page,
   }) => {
+    await page.clock.install();
     const frame = await openAndPlay(page);
     await postFromGame(frame, '{"type":"trigger_reward_popup","data":12}');
     await page.getByTestId('rewarded-continue').click();
@@ -130,7 +137,8 @@ test.describe('the game host in the browser', () => {
     await expect(page.getByTestId('test-ad-countdown')).toHaveText('Reward earned', { timeout: 15_000 });
     await expect.poll(async () => (await calls(frame)).rewarded).toBe(1);
     await page.getByTestId('test-ad-close').click();
-    await page.waitForTimeout(1000);
+    // Long enough for a late answer to the same offer to arrive; none may.
+    await page.clock.runFor(1000);
     expect(await calls(frame)).toMatchObject({ rewarded: 1, rewardReject: 0 });
   });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
 import { gameFrame, openApp, playOnce } from '../plays/playSupport';
+import { animationsFinished } from '../support/animations';
 
 const SHOTS = path.resolve(__dirname, '..', '..', 'test-results', 'login');
 
@@ -48,7 +49,7 @@ test('a guest logs in with Facebook from the locked board and keeps the score of
 
   await page.getByTestId('leaderboard-lock').click();
   await expect(page.getByTestId('login-panel')).toBeVisible();
-  await page.waitForTimeout(500);
+  await animationsFinished(page);
   await page.screenshot({ path: path.join(SHOTS, 'app-login-offered.png') });
   await page.getByTestId('login-facebook').click();
   await page.getByTestId('fb-sandbox-continue').click();

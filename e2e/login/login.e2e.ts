@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
 import { buildLoginHarness } from './harnessBuild';
+import { animationsFinished } from '../support/animations';
 
 const SHOTS = path.resolve(__dirname, '..', '..', 'test-results', 'login');
 const PHONE = { width: 390, height: 844 };
@@ -85,7 +86,7 @@ async function boardScore(
 
 async function shot(page: Page, name: string): Promise<void> {
   // Lets the modal's fade-in finish, so the picture shows the panel as a player sees it.
-  await page.waitForTimeout(500);
+  await animationsFinished(page);
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
 import { startPopupHarness, type PopupHarness } from './popupHarnessServer';
+import { animationsFinished } from '../support/animations';
 
 const shots = path.resolve(__dirname, '..', '..', 'test-results', 'overlay');
 const gameDir = path.resolve(__dirname, '..', 'fixtures', 'overlay-game');
@@ -136,7 +137,7 @@ test('the loading box, then a guest sees the results with the locked board and t
   await page.getByTestId('leaderboard-lock').click();
   await expect(page.getByTestId('login-close')).toBeVisible();
   // The panel fades in.
-  await page.waitForTimeout(600);
+  await animationsFinished(page);
   await page.screenshot({ path: path.join(shots, 'guest-login-offered.png') });
   await page.getByTestId('login-close').click();
   await expect(page.getByTestId('login-close')).toBeHidden();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
 import { countRequests, serveAppFilesOffline } from '../support/pageTraffic';
+import { animationsFinished } from '../support/animations';
 import {
   closePopups,
   crashWithScore,
@@ -150,7 +151,7 @@ test('a rewarded continue watched to its reward continues the play; declined, it
   const popup = page.getByTestId('rewarded-popup');
   await expect(popup).toBeVisible();
   await expect(popup).toContainText('4');
-  await page.waitForTimeout(700); // past its fade-in, for the picture
+  await animationsFinished(page); // past its fade-in, for the picture
   // The countdown bar is drawn, most of it still left.
   const bar = await popup.getByTestId('progress-fill').boundingBox();
   expect(bar?.width).toBeGreaterThan(150);
@@ -208,7 +209,7 @@ test('a guest signs up by e-mail from the lock and sees the unlocked leaderboard
 
   await page.getByTestId('leaderboard-lock').click();
   await expect(page.getByTestId('login-panel')).toBeVisible();
-  await page.waitForTimeout(900); // past its slide-in, for the picture
+  await animationsFinished(page); // past its fade-in, for the picture
   await shot(page, 'login-panel');
   await page.getByTestId('login-sign-up-email').click();
   await page.getByTestId('login-address').fill(`player${Date.now()}@example.com`);
