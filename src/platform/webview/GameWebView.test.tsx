@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { GameWebView } from './index';
 import type { GameWebViewHandle } from './types';
 
@@ -15,17 +15,30 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
+const opened: string[] = [];
+jest.mock('../openLink', () => ({
+  linkOpener: { open: (url: string) => Promise.resolve(void opened.push(url)) },
+}));
+
 beforeEach(() => {
   injected.length = 0;
+  opened.length = 0;
 });
 
 async function renderView() {
   const onMessage = jest.fn();
   const ref = createRef<GameWebViewHandle>();
-  const props = { source: { uri: 'https://game.example/' }, opacity: 0.3, onMessage, testID: 'game-view' };
+  const onPageLost = jest.fn();
+  const props = {
+    source: { uri: 'https://game.example/' },
+    opacity: 0.3,
+    onMessage,
+    onPageLost,
+    testID: 'game-view',
+  };
   const screen = await render(<GameWebView ref={ref} {...props} />);
   const webView = () => screen.getByTestId('game-view');
-  return { screen, ref, onMessage, webView, props };
+  return { screen, ref, onMessage, onPageLost, webView, props };
 }
 
 describe('the native game web view', () => {
@@ -36,10 +49,64 @@ describe('the native game web view', () => {
     expect(props.style).toMatchObject({ backgroundColor: '#000', opacity: 0.3 });
   });
 
-  test('delivers the text the page posted', async () => {
+  test('delivers the text the game page posted, and drops what any other page posts', async () => {
     const { webView, onMessage } = await renderView();
-    webView().props.onMessage({ nativeEvent: { data: 'line\u2028two' } });
-    expect(onMessage).toHaveBeenCalledWith({ nativeEvent: { data: 'line\u2028two' } });
+    const post = (url: string, data: string) => webView().props.onMessage({ nativeEvent: { url, data } });
+    post('https://game.example/?level=2', 'line\u2028two');
+    post('https://elsewhere.example/', '{"type":"get_user_info","data":"grab"}');
+    post('about:blank', '120');
+    expect(onMessage.mock.calls).toEqual([[{ nativeEvent: { data: 'line\u2028two' } }]]);
+  });
+
+  test('stays on the game: other web addresses open outside, other schemes are refused', async () => {
+    const { webView } = await renderView();
+    const load = (url: string, isTopFrame = true) =>
+      webView().props.onShouldStartLoadWithRequest({ url, isTopFrame });
+    expect([
+      load('https://game.example/level2.html'),
+      load('https://ads.example/click'),
+      load('market://details?id=x'),
+      load('https://video.example/embed', false),
+    ]).toEqual([true, false, false, true]);
+    expect(opened).toEqual(['https://ads.example/click']);
+  });
+
+  test('no windows, files or mixed content; media inline after a touch', async () => {
+    const { webView } = await renderView();
+    expect(webView().props).toMatchObject({
+      setSupportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+      allowsInlineMediaPlayback: true,
+      mediaPlaybackRequiresUserAction: true,
+    });
+  });
+
+  test('injects only while the game origin is shown', async () => {
+    const { webView, ref } = await renderView();
+    webView().props.onLoadStart({ nativeEvent: { url: 'https://elsewhere.example/' } });
+    ref.current?.injectJavaScript('javascript:parent.brindloClientRewarded()');
+    webView().props.onNavigationStateChange({ url: 'https://game.example/' });
+    ref.current?.injectJavaScript('javascript:parent.brindloClientRewardReject()');
+    expect(injected).toEqual(['javascript:parent.brindloClientRewardReject()']);
+  });
+
+  test.each([
+    ['the Android render process', 'onRenderProcessGone'],
+    ['the iOS content process', 'onContentProcessDidTerminate'],
+  ])('when %s dies the game address loads in a new view, and the host is told', async (_name, event) => {
+    const { webView, ref, onPageLost } = await renderView();
+    const before = webView();
+    webView().props.onLoadStart({ nativeEvent: { url: 'https://elsewhere.example/' } });
+    await act(async () => webView().props[event]({ nativeEvent: { didCrash: true } }));
+    expect(webView()).not.toBe(before);
+    expect(webView().props.source).toEqual({ uri: 'https://game.example/' });
+    expect(onPageLost).toHaveBeenCalledWith('contentProcessGone');
+    ref.current?.injectJavaScript('javascript:parent.brindloClientRewarded()');
+    expect(injected).toEqual(['javascript:parent.brindloClientRewarded()']);
   });
 
   test('keeps the first address and follows opacity changes', async () => {

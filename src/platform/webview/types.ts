@@ -3,6 +3,9 @@ export interface WebViewMessageEvent {
   nativeEvent: { data: string };
 }
 
+/** Why the page was reloaded by the view itself. */
+export type PageLossReason = 'contentProcessGone';
+
 export interface GameWebViewProps {
   /** Loaded once; later changes of the prop are not followed. */
   source: { uri: string };
@@ -15,6 +18,11 @@ export interface GameWebViewProps {
    * cannot tell, so it loads the page again by itself once the browser is back on line.
    */
   onLoadError?: () => void;
+  /**
+   * The page was lost under the app (a phone's web content process died) and the view is loading the
+   * game address again: whatever the page held is gone. Browsers give no such event.
+   */
+  onPageLost?: (reason: PageLossReason) => void;
   testID?: string;
 }
 

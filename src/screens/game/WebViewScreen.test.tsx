@@ -39,7 +39,9 @@ async function renderScreen(platformOS = 'android') {
 
 const post = (data: string) =>
   act(() => {
-    fireEvent(screen.getByTestId('game-frame'), 'message', { nativeEvent: { data } });
+    fireEvent(screen.getByTestId('game-frame'), 'message', {
+      nativeEvent: { url: 'https://game.test/', data },
+    });
   });
 
 const advance = (ms: number) =>

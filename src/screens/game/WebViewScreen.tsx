@@ -62,6 +62,7 @@ export const WebViewScreen = observer(function WebViewScreen({ navigation, game 
             // until the overlay is back, the host's timings unchanged.
             opacity={services.motion.reduced ? 1 : state.opacity}
             onMessage={host.onWebViewMessage}
+            onPageLost={host.onPageLost}
             testID="game-frame"
           />
         )}

@@ -257,3 +257,37 @@ describe('exit dialog and back key', () => {
     expect(h.services.pressBack()).toBe(false);
   });
 });
+
+describe('a page lost under the app', () => {
+  test('during the first play: the loading overlay returns, no score is saved, the new page starts the play', async () => {
+    h = hostHarness();
+    h.post('gameLoaded');
+    await h.advance(500);
+    const { state } = h.host;
+    expect(state.isWebViewLoading).toBe(false);
+
+    h.host.onPageLost();
+    expect(state).toMatchObject({ isWebViewLoading: true, isShowPlayButton: false, isAlreadyPlayed: false });
+    expect(h.host.gameProgress).toBe(0);
+    // The simulated percentage runs again from nothing.
+    await h.advance(3000, 1000);
+    expect(h.host.gameProgress).toBe(3);
+    expect(h.http.paths('POST').filter((p) => p.includes('saveScore'))).toEqual([]);
+
+    h.post('gameLoaded');
+    await h.advance(150);
+    expect(state.isWebViewLoading).toBe(false);
+  });
+
+  test('with a continue offer open: it closes and neither page hears an answer', async () => {
+    h = hostHarness();
+    h.post('gameLoaded');
+    await h.advance(500);
+    h.post('{"type":"trigger_reward_popup","data":40}');
+    expect(h.host.state.isShowRewardedPopup).toBe(true);
+    h.host.onPageLost();
+    expect(h.host.state.isShowRewardedPopup).toBe(false);
+    await h.advance(10_000, 500);
+    expect(h.injected).toEqual([]);
+  });
+});

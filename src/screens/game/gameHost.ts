@@ -87,6 +87,25 @@ export class GameHost implements HostControls, FrameHost {
     this.bridge.onWebViewMessage(event);
   };
 
+  /**
+   * The web view lost the page and is loading it again (a phone's content process died). The player sees
+   * the loading overlay until the new page says it has loaded; a play that was running ends without a
+   * score, since the page that held it is gone.
+   */
+  onPageLost = (): void => {
+    this.stopFade();
+    this.clear(this.overlayTimer);
+    this.overlayTimer = undefined;
+    this.rewarded.abandon();
+    runInAction(() => {
+      this.state.isWebViewLoading = true;
+      this.state.isShowPlayButton = false;
+      this.state.opacity = 1;
+    });
+    this.progress.restart();
+    this.webView?.blur?.();
+  };
+
   mount(): void {
     const { deps } = this;
     runDetached(() => this.end.fetchBestScores());

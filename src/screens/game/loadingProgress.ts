@@ -46,6 +46,16 @@ export class LoadingProgress {
     });
   }
 
+  /** From nothing again, as at mount: the page is loading anew. */
+  restart(): void {
+    this.clearIntervals();
+    runInAction(() => {
+      this.gameProgress = 0;
+      this.virtualProgress = 0;
+    });
+    this.updateGameProgress();
+  }
+
   clearIntervals(): void {
     for (const name of ['zeroInterval', 'initialInterval', 'secondInterval', 'thirdInterval'] as const)
       this.stop(name);

@@ -109,6 +109,19 @@ export class RewardedContinue {
     this.rewardedGameListener = this.rewardedCloseAddListener = this.interstitialAddClosed = undefined;
   }
 
+  /**
+   * The page that asked is gone (its content process died): the offer ends without an answer, which would
+   * reach the new page unasked, and an ad not yet shown for it is not shown.
+   */
+  abandon(): void {
+    this.offer = 'idle';
+    runInAction(() => {
+      this.deps.state.isShowRewardedPopup = false;
+    });
+    this.dispose();
+    this.resetRewardedVariables();
+  }
+
   /** Timers of an offer still running when the screen goes away. */
   dispose(): void {
     if (this.adDelay !== undefined) this.deps.timers.clearTimeout(this.adDelay);
