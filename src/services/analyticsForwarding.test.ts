@@ -3,7 +3,8 @@ import { USERID, UUID } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/keyValue/testing';
 import { ManualTimers } from '../platform/timers/testing';
 import { analyticsToService } from './analyticsForwarding';
-import { clientFor, json, TestServer } from './testing/testServer';
+import { json, TestServer } from '../platform/http/testing/testServer';
+import { clientFor } from './testing/clientFor';
 
 test('an analytics event reaches the service as the signed-in player, and a refusal is dropped', async () => {
   const server = await new TestServer().start();

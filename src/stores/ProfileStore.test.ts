@@ -3,7 +3,8 @@ import { autorun } from 'mobx';
 import { GUEST_TYPE, USERID, UUID } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/keyValue/testing';
 import { ManualTimers } from '../platform/timers/testing';
-import { clientFor, json, TestServer, type CannedReply } from '../services/testing/testServer';
+import { json, TestServer, type CannedReply } from '../platform/http/testing/testServer';
+import { clientFor } from '../services/testing/clientFor';
 import { ProfileStore } from './ProfileStore';
 
 const profile = {

@@ -1,7 +1,8 @@
 /** @jest-environment ./src/platform/http/testing/nodeFetchEnvironment.js */
 import { MemoryKeyValueStore } from '../platform/keyValue/testing';
 import { ManualTimers } from '../platform/timers/testing';
-import { clientFor, json, TestServer, type CannedReply } from '../services/testing/testServer';
+import { json, TestServer, type CannedReply } from '../platform/http/testing/testServer';
+import { clientFor } from '../services/testing/clientFor';
 import { WebViewStore } from './WebViewStore';
 
 const pagePath = (page: number) => `/api/gameLeaderBoard?gameId=504&pageSize=3&pageNumber=${page}`;

@@ -1,3 +1,6 @@
+// WebViewStore is named after the screen it serves, the game's web view, not after what it holds:
+// the results' data that the overlay shows after a play, the world leaderboard page by page and the
+// more-games list. Nothing of the web view itself lives here.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../services/api/ApiClient';
 import { isSuccess } from '../services/api/reply';

@@ -18,5 +18,3 @@ export const Colors = Object.freeze({
   transparent: 'transparent',
   appPurple: 'rgb(45,27,61)',
 });
-
-export type ColorName = keyof typeof Colors;

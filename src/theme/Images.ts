@@ -16,5 +16,3 @@ export const Images = Object.freeze({
 
 /** The rewarded continue popup's crown, also offered on its own for callers that take it by path. */
 export const royalCrown: ImageSourcePropType = Images.royalCrown;
-
-export type ImageName = keyof typeof Images;

@@ -10,5 +10,3 @@ export const Sounds = Object.freeze({
   claim: require('./resources/sounds/claim_buttom.wav') as SoundAsset,
   sword: require('./resources/sounds/clicking_sword_icon.wav') as SoundAsset,
 });
-
-export type SoundName = keyof typeof Sounds;

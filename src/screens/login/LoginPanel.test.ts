@@ -1,6 +1,11 @@
 /** @jest-environment ./src/platform/http/testing/nodeFetchEnvironment.js */
 import type { FacebookLoginKit, FacebookProfile, IdentityService } from '../../platform/facebook/types';
-import { json, nodeFetchClient, TestServer, type RecordedRequest } from '../../services/testing/testServer';
+import {
+  json,
+  nodeFetchClient,
+  TestServer,
+  type RecordedRequest,
+} from '../../platform/http/testing/testServer';
 import { ProfileStore } from '../../stores/ProfileStore';
 import { fakeAppServices, type FakeAppServices } from '../../testing/fakeAppServices';
 import { LoginPanel } from './LoginPanel';

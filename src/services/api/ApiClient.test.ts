@@ -2,7 +2,8 @@
 import { USERID, UUID } from '../../config/constants';
 import { MemoryKeyValueStore } from '../../platform/keyValue/testing';
 import { ManualTimers } from '../../platform/timers/testing';
-import { clientFor, json, TestServer, type CannedReply } from '../testing/testServer';
+import { json, TestServer, type CannedReply } from '../../platform/http/testing/testServer';
+import { clientFor } from '../testing/clientFor';
 import type { ApiClient } from './ApiClient';
 import { isSuccess } from './reply';
 

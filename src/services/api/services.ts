@@ -12,5 +12,3 @@ export const services = Object.freeze({
   // Optional sink of analytics events, used only when the build turns it on.
   analytics: '/api/analytics',
 });
-
-export type ServiceName = keyof typeof services;

@@ -1,12 +1,10 @@
-// The local test server lives beside the fetch adapter it tests; services' tests add a real
-// client pointed at it.
+// A real client on the real fetch adapter for tests against the local test server, which lives
+// beside the fetch adapter (platform/http/testing/testServer).
 import type { Timers } from '../../platform/timers';
 import { MemoryKeyValueStore } from '../../platform/keyValue/testing';
 import { nodeFetchClient, type TestServer } from '../../platform/http/testing/testServer';
 import { LocalStore } from '../storage/LocalStore';
 import { ApiClient } from '../api/ApiClient';
-
-export * from '../../platform/http/testing/testServer';
 
 /** A real client on the real fetch adapter, pointed at `server`, with credentials on the device. */
 export function clientFor(
