@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
 import { clientErrorReply, frameworkErrorReply, installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
+import { ServiceMetrics } from './http/metrics';
 import { OutageWatch, watchedRepository } from './http/outages';
 import { Messages, sendFailure } from './http/replies';
 import { loggerOptions } from './logging';
@@ -27,6 +28,13 @@ import { knownAppOrigins } from './static/appOrigins';
 import { sendRevalidated } from './static/caching';
 import { gamePages } from './static/gamePages';
 import { webApp, webIndexPath } from './static/webApp';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Present when metrics are switched on (METRICS_PORT); served by the process entry on their own port. */
+    metrics: ServiceMetrics | undefined;
+  }
+}
 
 export interface AppOptions {
   /** Clock for token expiry and stored times; tests move it. */
@@ -87,6 +95,9 @@ export async function buildApp(
   });
   const outages = new OutageWatch(app.log);
   installErrorHandler(app, outages);
+  const metrics = settings.metrics.port === undefined ? undefined : new ServiceMetrics(storage, outages);
+  app.decorate('metrics', metrics);
+  metrics?.install(app);
   installJsonParser(app);
   // Before every route: it attaches itself to the routes registered after it.
   await app.register(compress, COMPRESSION);

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { CATALOGUE } from './domain/catalogue';
 import { buildGameApp } from './gameApp';
+import { AggregatorRegistry } from 'prom-client';
+import { serveMetrics } from './http/metrics';
 import { openRepository } from './repo/open';
 import { loadSettings, type Settings } from './settings';
 import { runPrimary } from './workers';
@@ -35,6 +37,21 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   // A worker whose primary is gone gets no more connections; it finishes what it holds and leaves.
   if (cluster.isWorker) process.on('disconnect', () => void shutdown('primary gone'));
+
+  const metrics = app.metrics;
+  const metricsPort = settings.metrics.port;
+  if (metrics && cluster.isWorker) {
+    // The primary asks every worker for its figures and serves their sum.
+    AggregatorRegistry.setRegistries([metrics.registry]);
+    new AggregatorRegistry();
+  } else if (metrics && metricsPort !== undefined) {
+    const server = await serveMetrics(settings.metrics.host, metricsPort, async () => ({
+      text: await metrics.registry.metrics(),
+      contentType: metrics.registry.contentType,
+    }));
+    server.unref();
+    app.log.info({ address: server.address() }, 'metrics listening');
+  }
 
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.gamePort !== undefined) {

@@ -76,6 +76,8 @@ export interface Settings {
   redisUrl: string | undefined;
   /** Places a leaderboard keeps in memory without Redis; deeper pages are read from the database. */
   boardMemoryMaxEntries: number;
+  /** Prometheus metrics on a listener of their own; off when the port is unset. */
+  metrics: { port: number | undefined; host: string };
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -216,6 +218,8 @@ const EnvironmentSchema = Type.Object({
     Type.String({ format: REDIS_ADDRESS, [REFUSAL]: '{name} must be a redis:// or rediss:// address' }),
   ),
   BOARD_MEMORY_MAX_ENTRIES: whole(1_000_000, 1, 100_000_000),
+  METRICS_PORT: wholeOrUnset(0, 65535),
+  METRICS_HOST: Type.String({ default: '127.0.0.1' }),
   // Unset: 5 s, or a third of REQUEST_TIMEOUT_MS when that is shorter.
   DATABASE_TIMEOUT_MS: wholeOrUnset(10, 600_000),
 });
@@ -271,6 +275,7 @@ function settingsFrom(env: Environment): Settings {
     workers: env.WORKERS,
     redisUrl: env.REDIS_URL,
     boardMemoryMaxEntries: env.BOARD_MEMORY_MAX_ENTRIES,
+    metrics: { port: env.METRICS_PORT, host: env.METRICS_HOST },
   };
 }
 

@@ -1,5 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
+import { AggregatorRegistry } from 'prom-client';
+import { serveMetrics } from './http/metrics';
 import type { Settings } from './settings';
 
 /** How long the workers get to finish the requests they hold before they are stopped hard. */
@@ -137,4 +139,22 @@ export function runPrimary(settings: Settings, log: PrimaryLog = primaryLog(sett
 
   log.info({ workers: settings.workers, port: settings.port }, 'starting workers');
   for (let i = 0; i < settings.workers; i++) fork();
+  void metricsOfAllWorkers(settings, log);
+}
+
+/** With metrics on, the primary serves them for all workers together, asking each when scraped. */
+async function metricsOfAllWorkers(settings: Settings, log: PrimaryLog): Promise<void> {
+  const port = settings.metrics.port;
+  if (port === undefined) return;
+  const all = new AggregatorRegistry();
+  try {
+    const server = await serveMetrics(settings.metrics.host, port, async () => ({
+      text: await all.clusterMetrics(),
+      contentType: all.contentType,
+    }));
+    server.unref();
+    log.info({ address: server.address() }, 'metrics listening');
+  } catch (err) {
+    log.error({ reason: (err as Error).message }, 'metrics could not listen');
+  }
 }

@@ -20,6 +20,7 @@ import type {
   ProfileFields,
   RecentGame,
   Repository,
+  RepositoryUsage,
   SavedScore,
   UpgradeResult,
   User,
@@ -504,6 +505,11 @@ class PostgresRepository implements Repository {
       [userId, gameId],
     );
     return row?.data;
+  }
+
+  usage(): RepositoryUsage {
+    const p = this.pool;
+    return { connections: { total: p.totalCount, idle: p.idleCount, waiting: p.waitingCount } };
   }
 
   async ping(): Promise<void> {

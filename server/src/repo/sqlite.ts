@@ -11,6 +11,7 @@ import {
   type PlayerNames,
 } from './boardSource';
 import { openBoard } from './openBoard';
+import { GroupCommit } from './groupCommit';
 import type { BoardEntry } from './rankedBoard';
 import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
 import type {
@@ -21,6 +22,7 @@ import type {
   ProfileFields,
   RecentGame,
   Repository,
+  RepositoryUsage,
   SavedScore,
   UpgradeResult,
   User,
@@ -89,6 +91,7 @@ class SqliteRepository implements Repository {
   private readonly q;
   private readonly boards: Board;
   private readonly source: BoardSource;
+  private readonly writes: GroupCommit;
 
   constructor(
     private readonly db: Database.Database,
@@ -190,11 +193,13 @@ class SqliteRepository implements Repository {
     };
     this.source = this.boardSource();
     this.boards = openBoard(this.source, boardOptions);
+    this.writes = new GroupCommit(db);
   }
 
   async createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
-    try {
-      const insert = () => {
+    // The account and its first session in one savepoint of one commit.
+    return this.writes.run((): CreateResult => {
+      try {
         const row = this.q.insertUser.get({
           kind: account.kind,
           ...credentialColumns(account),
@@ -202,16 +207,13 @@ class SqliteRepository implements Repository {
           now,
         }) as UserRow;
         if (sessionHash) this.q.addSession.run(row.id, sessionHash, now);
-        return row;
-      };
-      // One commit for the account and its first session: with synchronous=FULL each commit costs a disk sync.
-      const row = sessionHash ? this.db.transaction(insert).immediate() : insert();
-      return { ok: true, user: userFromRow(row) };
-    } catch (err) {
-      if (isUniqueViolation(err, 'email')) return { ok: false, reason: 'email_taken' };
-      if (isUniqueViolation(err, 'fb_id')) return { ok: false, reason: 'facebook_taken' };
-      throw err;
-    }
+        return { ok: true, user: userFromRow(row) };
+      } catch (err) {
+        if (isUniqueViolation(err, 'email')) return { ok: false, reason: 'email_taken' };
+        if (isUniqueViolation(err, 'fb_id')) return { ok: false, reason: 'facebook_taken' };
+        throw err;
+      }
+    });
   }
 
   async findById(userId: string): Promise<User | undefined> {
@@ -232,32 +234,34 @@ class SqliteRepository implements Repository {
 
   async upgradeGuest(userId: string, upgrade: GuestUpgrade): Promise<UpgradeResult> {
     if (!isRowId(userId)) return { ok: false, reason: 'not_guest' };
-    try {
-      const row = this.q.upgrade.get({
-        id: userId,
-        kind: upgrade.kind,
-        ...credentialColumns(upgrade),
-        ...upgrade.profile,
-      }) as UserRow | undefined;
-      return row ? { ok: true, user: userFromRow(row) } : { ok: false, reason: 'not_guest' };
-    } catch (err) {
-      if (isUniqueViolation(err, 'email')) return { ok: false, reason: 'email_taken' };
-      if (isUniqueViolation(err, 'fb_id')) return { ok: false, reason: 'facebook_taken' };
-      throw err;
-    }
+    return this.writes.run((): UpgradeResult => {
+      try {
+        const row = this.q.upgrade.get({
+          id: userId,
+          kind: upgrade.kind,
+          ...credentialColumns(upgrade),
+          ...upgrade.profile,
+        }) as UserRow | undefined;
+        return row ? { ok: true, user: userFromRow(row) } : { ok: false, reason: 'not_guest' };
+      } catch (err) {
+        if (isUniqueViolation(err, 'email')) return { ok: false, reason: 'email_taken' };
+        if (isUniqueViolation(err, 'fb_id')) return { ok: false, reason: 'facebook_taken' };
+        throw err;
+      }
+    });
   }
 
   async updateProfile(userId: string, p: ProfileFields): Promise<void> {
-    this.q.updateProfile.run(p.firstName, p.lastName, p.profilePic, p.gender, userId);
+    await this.writes.run(() =>
+      this.q.updateProfile.run(p.firstName, p.lastName, p.profilePic, p.gender, userId),
+    );
   }
 
   async addSession(userId: string, tokenHash: Buffer, now: number, keep: number): Promise<void> {
-    this.db
-      .transaction(() => {
-        this.q.addSession.run(userId, tokenHash, now);
-        this.q.pruneSessions.run(userId, userId, keep);
-      })
-      .immediate();
+    await this.writes.run(() => {
+      this.q.addSession.run(userId, tokenHash, now);
+      this.q.pruneSessions.run(userId, userId, keep);
+    });
   }
 
   async sessionHashes(userId: string): Promise<Buffer[]> {
@@ -273,7 +277,7 @@ class SqliteRepository implements Repository {
   }
 
   async setDeviceToken(userId: string, token: string | null, platform: string): Promise<void> {
-    this.q.deviceToken.run(token, platform, userId);
+    await this.writes.run(() => this.q.deviceToken.run(token, platform, userId));
   }
 
   async saveScore(
@@ -284,46 +288,42 @@ class SqliteRepository implements Repository {
     reward: (newBest: boolean) => Reward,
     clientPlayId?: string,
   ): Promise<SavedScore> {
-    // Immediate: a transaction that reads before it writes takes the write lock first, so a writer in
-    // another process makes it wait (busy_timeout) rather than fail on a stale snapshot. The same lock
-    // makes the look-up of a resent play and its recording one step.
+    // Inside the write transaction, so the look-up of a resent play and its recording are one step.
     let changed: BoardEntry | undefined;
-    const result = this.db
-      .transaction((): SavedScore => {
-        if (clientPlayId !== undefined) {
-          const sent = this.q.playOutcome.get(userId, clientPlayId) as { outcome: string } | undefined;
-          if (sent) return JSON.parse(sent.outcome) as SavedScore;
-        }
-        const xpBefore = Number((this.q.wallet.get(userId) as { xp: number }).xp);
-        const playId = (
-          this.q.insertPlay.get(userId, gameId, score, now, clientPlayId ?? null) as { id: number }
-        ).id;
-        const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
-        let newBest = false;
-        if (!best) {
-          this.q.insertBest.run(gameId, userId, score, playId, now, playId, playId);
-          newBest = true;
-        } else if (score > best.score) {
-          this.q.raiseBest.run(score, playId, now, playId, playId, gameId, userId);
-          newBest = true;
-        } else {
-          this.q.touchBest.run(playId, gameId, userId);
-        }
-        if (newBest) changed = { userId: Number(userId), score, play: Number(playId) };
-        const r = reward(newBest);
-        const after = this.q.reward.get(r.xp, r.diamonds, userId) as { xp: number; diamonds: number };
-        const gamesPlayed = (this.q.gamesPlayed.get(userId) as { n: number }).n;
-        const saved: SavedScore = {
-          newBest,
-          xpBefore,
-          xpAfter: Number(after.xp),
-          diamondsAfter: Number(after.diamonds),
-          gamesPlayed,
-        };
-        if (clientPlayId !== undefined) this.q.keepOutcome.run(JSON.stringify(saved), playId);
-        return saved;
-      })
-      .immediate();
+    const result = await this.writes.run((): SavedScore => {
+      if (clientPlayId !== undefined) {
+        const sent = this.q.playOutcome.get(userId, clientPlayId) as { outcome: string } | undefined;
+        if (sent) return JSON.parse(sent.outcome) as SavedScore;
+      }
+      const xpBefore = Number((this.q.wallet.get(userId) as { xp: number }).xp);
+      const playId = (
+        this.q.insertPlay.get(userId, gameId, score, now, clientPlayId ?? null) as { id: number }
+      ).id;
+      const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
+      let newBest = false;
+      if (!best) {
+        this.q.insertBest.run(gameId, userId, score, playId, now, playId, playId);
+        newBest = true;
+      } else if (score > best.score) {
+        this.q.raiseBest.run(score, playId, now, playId, playId, gameId, userId);
+        newBest = true;
+      } else {
+        this.q.touchBest.run(playId, gameId, userId);
+      }
+      if (newBest) changed = { userId: Number(userId), score, play: Number(playId) };
+      const r = reward(newBest);
+      const after = this.q.reward.get(r.xp, r.diamonds, userId) as { xp: number; diamonds: number };
+      const gamesPlayed = (this.q.gamesPlayed.get(userId) as { n: number }).n;
+      const saved: SavedScore = {
+        newBest,
+        xpBefore,
+        xpAfter: Number(after.xp),
+        diamondsAfter: Number(after.diamonds),
+        gamesPlayed,
+      };
+      if (clientPlayId !== undefined) this.q.keepOutcome.run(JSON.stringify(saved), playId);
+      return saved;
+    });
     // Only once committed: a board never shows a best the database could still lose.
     if (changed) await this.boards.bestChanged(gameId, changed);
     return result;
@@ -402,7 +402,7 @@ class SqliteRepository implements Repository {
     now: number,
     sequence?: number,
   ): Promise<void> {
-    this.q.saveData.run(userId, gameId, json, now, sequence ?? null);
+    await this.writes.run(() => this.q.saveData.run(userId, gameId, json, now, sequence ?? null));
   }
 
   async loadGameData(userId: string, gameId: string): Promise<string | undefined> {
@@ -415,14 +415,20 @@ class SqliteRepository implements Repository {
   }
 
   async countEvent(event: string): Promise<void> {
-    this.q.countEvent.run(event);
+    await this.writes.run(() => this.q.countEvent.run(event));
   }
 
   async eventCount(event: string): Promise<number> {
     return Number((this.q.eventCount.get(event) as { count: number } | undefined)?.count ?? 0);
   }
 
+  usage(): RepositoryUsage {
+    const w = this.writes;
+    return { writes: { pending: w.depth, commits: w.commits, committed: w.committed } };
+  }
+
   async close(): Promise<void> {
+    if (this.db.open) this.writes.flush();
     await this.boards.close();
     if (this.db.open) this.db.close();
   }

@@ -62,6 +62,14 @@ export interface RecentGame {
   bestScore: number;
 }
 
+/** What a repository is using right now, for the metrics. */
+export interface RepositoryUsage {
+  /** PostgreSQL's pool. */
+  connections?: { total: number; idle: number; waiting: number };
+  /** SQLite's shared commits: writes queued for the next one, and running totals. */
+  writes?: { pending: number; commits: number; committed: number };
+}
+
 /** Storage of the game service, in the service's own terms. Every method may reject on a storage fault. */
 export interface Repository {
   /** With `sessionHash`, the account's first session is stored in the same commit. */
@@ -114,6 +122,8 @@ export interface Repository {
 
   countEvent(event: string): Promise<void>;
   eventCount(event: string): Promise<number>;
+
+  usage?(): RepositoryUsage;
 
   /** Resolves once the database has answered a trivial query: what readiness checks ask. */
   ping(): Promise<void>;

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { buildApp } from '../src/app';
+import { openSqlite } from '../src/repo/sqlite';
+import { GUEST_BODY, NO_DIR, accountFrom, backends, testSettings } from './support/harness';
+
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The value of one sample line, found by its exact name and labels; undefined when absent. */
+function sample(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}
+
+describe('metrics', () => {
+  it('are off unless a port is given, and never on the service port', async () => {
+    const { repo, dispose } = await backends()[0].open();
+    const app = await buildApp(testSettings(), repo);
+    try {
+      assert.equal(app.metrics, undefined);
+      const res = await app.inject({ url: '/metrics' });
+      assert.equal(res.statusCode, 404);
+      assert.equal(res.json().status, 'failure');
+    } finally {
+      await app.close();
+      await dispose();
+    }
+  });
+
+  it('count requests by route and status, limit refusals, outages and shared commits', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-metrics-'));
+    const file = path.join(dir, 'm.sqlite');
+    const repo = openSqlite({ file, timeoutMs: 50 });
+    const app = await buildApp(testSettings({ METRICS_PORT: '0', AUTH_RATE_LIMIT_MAX: '3' }), repo);
+    const other = new Database(file);
+    try {
+      const player = accountFrom(
+        await app.inject({ method: 'POST', url: '/api/authenticate', payload: GUEST_BODY }),
+      );
+      await app.inject({ method: 'POST', url: '/api/authenticate', payload: GUEST_BODY });
+      await app.inject({ url: '/api/profile' });
+      await app.inject({ url: '/api/nothing-here' });
+      await app.inject({ url: '/api/profile', headers: { authorization: player.auth } });
+      const save = (score: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/saveScore',
+          payload: { gameId: '504', score },
+          headers: { authorization: player.auth },
+        });
+      await Promise.all([save(1), save(2), save(3)]);
+      other.exec('BEGIN IMMEDIATE');
+      assert.equal((await save(4)).statusCode, 503);
+      other.exec('ROLLBACK');
+      assert.equal((await save(5)).statusCode, 200);
+      await app.inject({ method: 'POST', url: '/api/authenticate', payload: GUEST_BODY });
+      assert.equal(
+        (await app.inject({ method: 'POST', url: '/api/authenticate', payload: GUEST_BODY })).statusCode,
+        429,
+      );
+
+      const text = await app.metrics!.registry.metrics();
+      const expected: [string, number][] = [
+        ['http_requests_total{route="/api/authenticate",method="POST",status="200"}', 3],
+        ['http_requests_total{route="/api/authenticate",method="POST",status="429"}', 1],
+        ['http_requests_total{route="/api/profile",method="GET",status="401"}', 1],
+        ['http_requests_total{route="/api/profile",method="GET",status="200"}', 1],
+        ['http_requests_total{route="/api/saveScore",method="POST",status="200"}', 4],
+        ['http_requests_total{route="/api/saveScore",method="POST",status="503"}', 1],
+        ['http_requests_total{route="unmatched",method="GET",status="404"}', 1],
+        ['http_request_duration_seconds_count{route="/api/saveScore",method="POST"}', 5],
+        ['limit_refusals_total{route="/api/authenticate"}', 1],
+        ['database_outages_total{kind="timeout"}', 1],
+        ['database_outage_refused_total{kind="timeout"}', 1],
+        // The next save went through: the outage is over.
+        ['database_outage', 0],
+        ['sqlite_group_commit_queue_depth', 0],
+        // Three guests and four saves; the three saves sent together shared one commit.
+        ['sqlite_committed_writes_total', 7],
+        ['sqlite_commits_total', 5],
+      ];
+      assert.deepEqual(
+        expected.map(([series]) => [series, sample(text, series)]),
+        expected,
+      );
+      assert.match(text, /^process_cpu_seconds_total /m);
+    } finally {
+      other.close();
+      await app.close();
+      await repo.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const pg = backends().find((b) => b.name === 'postgres');
+  it('show the PostgreSQL pool', { skip: pg ? false : 'no TEST_DATABASE_URL' }, async () => {
+    const { repo, dispose } = await pg!.open();
+    const app = await buildApp(testSettings({ METRICS_PORT: '0' }), repo);
+    try {
+      await app.inject({ method: 'POST', url: '/api/authenticate', payload: GUEST_BODY });
+      const text = await app.metrics!.registry.metrics();
+      assert.ok((sample(text, 'database_pool_connections{state="total"}') ?? 0) >= 1, text);
+      assert.equal(sample(text, 'database_pool_connections{state="waiting"}'), 0);
+      assert.equal(sample(text, 'sqlite_commits_total'), 0);
+    } finally {
+      await app.close();
+      await dispose();
+    }
+  });
+
+  it('add up every worker on the metrics port of the primary', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-metrics-'));
+    const [port, metricsPort] = [await freePort(), await freePort()];
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        METRICS_PORT: String(metricsPort),
+        WORKERS: '2',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        GAME_DIR: NO_DIR,
+        WEB_DIR: NO_DIR,
+        LOG_LEVEL: 'warn',
+        SANDBOX_SECRET: '',
+      },
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    const guest = () =>
+      new Promise<number>((resolve, reject) => {
+        // A connection each, so the primary hands them to both workers in turn.
+        const req = http.request(
+          { host: '127.0.0.1', port, method: 'POST', path: '/api/authenticate', agent: false },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.setHeader('content-type', 'application/json');
+        req.end('{}');
+      });
+    try {
+      let up = false;
+      for (let i = 0; i < 150 && !up; i++) {
+        up = (await guest().catch(() => 0)) === 200;
+        if (!up) await new Promise((r) => setTimeout(r, 100));
+      }
+      // Let the second worker come up too, so both take requests.
+      await new Promise((r) => setTimeout(r, 1500));
+      for (let i = 0; i < 7; i++) assert.equal(await guest(), 200);
+      const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      assert.equal(
+        sample(text, 'http_requests_total{route="/api/authenticate",method="POST",status="200"}'),
+        8,
+      );
+      assert.equal((await fetch(`http://127.0.0.1:${port}/metrics`)).status, 404);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
