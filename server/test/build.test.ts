@@ -56,6 +56,7 @@ describe('the compiled service', () => {
           WORKERS: '2',
           DATA_DIR: data,
           WEB_DIR: NO_DIR,
+          GAME_PORT: 'off',
           GAME_DIR: NO_DIR,
           LOG_LEVEL: 'warn',
         },

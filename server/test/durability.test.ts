@@ -77,6 +77,7 @@ describe('a service killed with SIGKILL under write load', () => {
         SQLITE_SYNC: 'full',
         GAME_DIR: NO_DIR,
         WEB_DIR: NO_DIR,
+        GAME_PORT: 'off',
         LOG_LEVEL: 'warn',
         AUTH_RATE_LIMIT_MAX: '1000000',
       },

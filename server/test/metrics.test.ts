@@ -139,6 +139,7 @@ describe('metrics', () => {
         DATABASE_URL: '',
         GAME_DIR: NO_DIR,
         WEB_DIR: NO_DIR,
+        GAME_PORT: 'off',
         LOG_LEVEL: 'warn',
         SANDBOX_SECRET: '',
       },

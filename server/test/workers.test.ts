@@ -159,6 +159,7 @@ function serviceEnv(dataDir: string, workers = 2): Record<string, string> {
     DATA_DIR: dataDir,
     GAME_DIR: NO_DIR,
     WEB_DIR: NO_DIR,
+    GAME_PORT: 'off',
     LOG_LEVEL: 'info',
     MODE: 'development',
     SANDBOX_SECRET: '',
