@@ -53,8 +53,8 @@ export interface BrindloGame {
    */
   rewardedContinue<F = false>(currentScore: number, options?: AskOptions<F>): Promise<boolean | F>;
   /**
-   * Asks for an interstitial at once: true when it was closed; the fallback (default false) when no
-   * close came within the limit (60 s) — the app says nothing when it had no ad to show.
+   * Asks for an interstitial at once: true when it was closed, which the app also says at once when it
+   * had no ad to show; the fallback (default false) when no close came within the limit (60 s).
    */
   interstitial<F = false>(options?: AskOptions<F>): Promise<boolean | F>;
 

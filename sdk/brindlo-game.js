@@ -20,7 +20,8 @@
     loadState: 12000,
     // Five seconds of offer, a second's pause, then the ad itself, which the player may watch to its end.
     rewardedContinue: 120000,
-    // The app says nothing when no ad was loaded, so the page cannot tell "none" from "still open".
+    // An ad the player watches to its end. With none loaded the app answers at once; an older app says
+    // nothing then, which only this limit ends.
     interstitial: 60000,
   };
 

@@ -5,7 +5,8 @@
 // down through `AppServices` as `rewardedAds` and `interstitialAds`. Both kinds have one shape:
 //   loadListeners()  subscribes to the unit's events; once at start-up (a second call is ignored)
 //   loadAdd()        asks the unit for an ad
-//   showAdd()        puts the loaded ad on screen; with none loaded, gives the kind's empty answer
+//   showAdd()        puts the loaded ad on screen and says true; with none loaded, gives the kind's
+//                    empty answer, asks for a load and says false
 // `RewardedAdManager` adds `inititalizeAdd()`, the one start of the ad network for both units, and
 // `isRewarded`. A kind differs from the other only in what it emits at a close, at a reward and
 // when a show finds nothing loaded; the loading, the retries and the show live in `AdManager`.
@@ -48,16 +49,18 @@ export abstract class AdManager {
     ];
   }
 
-  showAdd(): void {
+  /** True when an ad goes on screen; false when none was loaded (one is then asked for). */
+  showAdd(): boolean {
     if (!this.deps.unit.loaded) {
       this.onNothingToShow();
       // Nothing to show this time; ask now so the next request has an ad.
       this.retry.loadNow();
-      return;
+      return false;
     }
     // The game waits for an answer about the ad; one that cannot be put on screen never closes, so
     // it counts as closed (for a rewarded ad: without its reward) and the play goes on.
     this.deps.unit.show().catch(() => this.onClosed());
+    return true;
   }
 
   protected emit(name: string): void {
@@ -121,7 +124,8 @@ export class InterstitialAdManager extends AdManager {
   }
 
   protected override onNothingToShow(): void {
-    // The pacing step and the game's own request both go on without an ad; nobody waits to hear.
+    // Nothing on the bus: the pacing step goes on without an ad, and the game's own request is
+    // answered by the host, which alone knows the game asked (`showAdd` says false).
   }
 }
 

@@ -153,10 +153,20 @@ describe('typed messages', () => {
     expect(h.injected).toEqual(['javascript:parent.brindloInterstialAdClosed()']);
   });
 
-  test('"trigger_interstitial_ad" with no ad loaded gives the page nothing', () => {
+  test('"trigger_interstitial_ad" with no ad loaded answers the page at once, as after an ad, and asks for one', () => {
     h = hostHarness();
+    h.services.interstitialAds.loadListeners();
+    const unit = h.services.adNetwork.interstitials[0];
     h.post('{"type":"trigger_interstitial_ad","data":1}');
-    expect(h.injected).toEqual([]);
+    expect(h.injected).toEqual(['javascript:parent.brindloInterstialAdClosed()']);
+    expect([unit.showCalls, unit.loadCalls]).toEqual([0, 1]);
+    // Once that load fills, the next request shows the ad, and the page hears the close only then.
+    unit.fill();
+    h.post('{"type":"trigger_interstitial_ad","data":1}');
+    expect(unit.showCalls).toBe(1);
+    expect(h.injected).toHaveLength(1);
+    unit.close();
+    expect(h.injected).toHaveLength(2);
   });
 
   test('a callback named by something other than a text gets no call', async () => {

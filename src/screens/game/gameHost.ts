@@ -47,7 +47,7 @@ export class GameHost implements HostControls, FrameHost {
     this.state = new GameHostState(deps.game);
     this.progress = new LoadingProgress(deps);
     this.rewarded = new RewardedContinue({ ...deps, state: this.state, controls: this });
-    this.pacing = new InterstitialPacing({ ...deps, state: this.state });
+    this.pacing = new InterstitialPacing({ ...deps, state: this.state, controls: this });
     this.end = new GameEndFlow({ ...deps, state: this.state, pacing: this.pacing, controls: this });
     this.bridge = new GameBridge({
       ...deps,

@@ -70,6 +70,14 @@ describe('interstitial pacing', () => {
     expect(h.services.storage.values.get('GAME_COUNTER')).toBe('10');
   });
 
+  test('a paced opportunity with no ad loaded tells the page nothing: it asked for no ad', async () => {
+    const { h, unit } = appRun();
+    unit.loaded = false;
+    expect(await play(h, unit, 2)).toEqual([]);
+    expect(h.injected).toEqual([]);
+    expect(h.services.storage.values.get('MIN_THRESHOLD')).toBe('3');
+  });
+
   test("the game's own request ignores and keeps the counters", async () => {
     const { h, unit } = appRun();
     h.post('{"type":"trigger_interstitial_ad","data":true}');

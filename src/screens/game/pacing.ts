@@ -1,10 +1,13 @@
 import { GAME_COUNTER, INTERSITIAL_ADS, StringConstant } from '../../config/constants';
 import { readCounter } from '../../services/storage/readCounter';
-import type { GameHostDeps } from './hostDeps';
+import type { GameHostDeps, HostControls } from './hostDeps';
+import { InjectedCalls } from './injectedCalls';
 import type { GameHostState } from './hostState';
 
 export interface InterstitialPacingDeps extends Pick<GameHostDeps, 'storage' | 'interstitialAds'> {
   state: Pick<GameHostState, 'showIntersialAds'>;
+  /** Answers the game's own request when there is no ad to show. */
+  controls: Pick<HostControls, 'runJSInBackground'>;
 }
 
 /**
@@ -28,8 +31,12 @@ export class InterstitialPacing {
     if (this.deps.state.showIntersialAds) this.deps.interstitialAds.showAdd();
   }
 
-  /** The game's own request: outside the pacing, changing none of its counters. */
+  /**
+   * The game's own request: outside the pacing, changing none of its counters. With no ad loaded the
+   * page hears at once what it hears after an ad, rather than waiting out its own time limit.
+   */
   triggerInterstitialAdd(): void {
-    this.deps.interstitialAds.showAdd();
+    if (!this.deps.interstitialAds.showAdd())
+      this.deps.controls.runJSInBackground(InjectedCalls.interstitialClosed);
   }
 }
