@@ -3,7 +3,7 @@ import { ProfileStore } from '../../stores/ProfileStore';
 import { fakeAppServices, type FakeAppServices } from '../../testing/fakeAppServices';
 import { AccountBootstrap } from './AccountBootstrap';
 
-type Answer = HttpResponse | 'no answer';
+type Answer = HttpResponse | 'no answer' | ((req: HttpRequest) => HttpResponse);
 
 const requestKey = (req: HttpRequest) => `${req.method} ${new URL(req.url).pathname}`;
 
@@ -18,7 +18,7 @@ class FakeHttp implements HttpClient {
     const entry = this.answers[key];
     const answer = Array.isArray(entry) ? entry.shift() : entry;
     if (answer === undefined || answer === 'no answer') throw new Error(`no answer for ${key}`);
-    return answer;
+    return typeof answer === 'function' ? answer(req) : answer;
   }
 
   get paths(): string[] {
@@ -143,6 +143,60 @@ describe('a first start with a connection', () => {
     expect(w.http.paths).toEqual(GUEST_START_REQUESTS);
     expect(stored(w)).toEqual({ GAME_COUNTER: '0', GAME_COUNTER1: '0' });
     expect(w.log).toEqual(OPENED_GAME);
+  });
+});
+
+describe('a refused guest start recovers', () => {
+  const refused = reply({ status: 'failure', errorData: { message: 'Too many accounts from here' } }, 429);
+  const authenticates = (w: World) => w.http.paths.filter((p) => p === 'POST /api/authenticate').length;
+
+  test('asks again after 5 s, then 10 s, and the play made meanwhile is sent under the new account', async () => {
+    const w = world();
+    w.http.answers['POST /api/authenticate'] = [refused, refused, refused, guestMade];
+    w.http.answers['POST /api/saveScore'] = (req) =>
+      req.headers.Authorization === 'Basic dS00MTo0MQ=='
+        ? reply({ status: 'success', data: {} })
+        : reply({ status: 'failure', errorData: { message: 'Not signed in' } }, 401);
+    w.boot.start();
+    await settle();
+    expect(w.log).toEqual(OPENED_GAME);
+    // A play before there is an account: refused for want of one, so it waits in the outbox.
+    expect(await w.services.outbox.saveScore({ gameId: '504', score: 12 })).toBeUndefined();
+    expect(w.services.outbox.pendingCount).toBe(1);
+
+    const timeline: [number, number][] = [];
+    for (const step of [4_999, 1, 9_999, 1, 19_999, 1]) {
+      w.services.timers.advance(step);
+      await settle();
+      timeline.push([w.services.timers.now() - 1_700_000_000_000, authenticates(w)]);
+    }
+    expect(timeline).toEqual([
+      [4_999, 1],
+      [5_000, 2],
+      [14_999, 2],
+      [15_000, 3],
+      [34_999, 3],
+      [35_000, 4],
+    ]);
+    expect(stored(w)).toMatchObject({ userId: '41', uuid: 'u-41', GUEST_TYPE: 'Guest', MIN_THRESHOLD: '2' });
+    expect(w.services.api.getAuthString()).toBe('u-41:41');
+    expect(w.services.outbox.pendingCount).toBe(0);
+    expect(w.http.paths.filter((p) => p === 'GET /api/profile')).toHaveLength(2);
+    // Once made, the account is never asked for again.
+    w.services.timers.advance(600_000);
+    await settle();
+    expect(authenticates(w)).toBe(4);
+  });
+
+  test('an account made meanwhile by a login ends the asking', async () => {
+    const w = world();
+    w.http.answers['POST /api/authenticate'] = refused;
+    w.boot.start();
+    await settle();
+    w.services.storage.values.set('userId', '77');
+    w.services.timers.advance(600_000);
+    await settle();
+    expect(authenticates(w)).toBe(1);
   });
 });
 

@@ -6,6 +6,7 @@ import type { Stores } from '../../stores/StoreContext';
 import { DEVICE_TOKEN, GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../../config/constants';
 import { accountIdsOf, guestAccountPairs } from '../../services/storage/accountKeys';
 import { guestBody, isNoAnswer } from './guestAccount';
+import { GuestRetry } from './guestRetry';
 import { START_REQUEST_LIMIT_MS, withinLimit } from './timeLimit';
 
 /**
@@ -16,12 +17,12 @@ export interface BootstrapDeps extends Pick<AppServices, 'clock' | 'timers' | 'f
   connectivityCheck: Pick<AppServices['connectivityCheck'], 'checkInternetConnection'>;
   connectivity: Pick<AppServices['connectivity'], 'subscribe'>;
   localStore: Pick<AppServices['localStore'], 'retrieveData'>;
-  storage: Pick<AppServices['storage'], 'setItem' | 'multiSet'>;
+  storage: Pick<AppServices['storage'], 'getItem' | 'setItem' | 'multiSet'>;
   api: Pick<AppServices['api'], 'getDataFromStorage' | 'postBeforeLogin' | 'post'>;
   splash: Pick<AppServices['splash'], 'hide'>;
   profileStore: Pick<Stores['profileStore'], 'fetchUserData'>;
   /** Started once the account is known: saves an earlier run left go out under it. */
-  outbox: Pick<AppServices['outbox'], 'start'>;
+  outbox: Pick<AppServices['outbox'], 'start' | 'flush'>;
   /** The one-way switch to the game. */
   navigate: () => void;
 }
@@ -46,11 +47,19 @@ export class AccountBootstrap {
   phase: BootstrapPhase = 'idle';
 
   private active = false;
+  /** Asks again for the guest account the service refused; it outlives this screen, as the game does. */
+  private guestRetry: GuestRetry | undefined;
+  private guestRefused = false;
   private unsubscribe: (() => void) | undefined;
 
   constructor(private readonly deps: BootstrapDeps) {
-    makeAutoObservable<this, 'deps' | 'active' | 'unsubscribe' | 'onConnectivity'>(this, {
+    makeAutoObservable<
+      this,
+      'deps' | 'active' | 'unsubscribe' | 'onConnectivity' | 'guestRetry' | 'guestRefused'
+    >(this, {
       deps: false,
+      guestRetry: false,
+      guestRefused: false,
       active: false,
       unsubscribe: false,
       onConnectivity: false,
@@ -128,6 +137,10 @@ export class AccountBootstrap {
       const ids = accountIdsOf(reply.data);
       if (!ids) throw new StepFailed('the guest reply has no account');
       await storage.multiSet(guestAccountPairs(ids));
+    } else {
+      // Refused with a reason (the address limit, say): the game still opens, and the account is
+      // asked for again in the background, so the plays of this run are not saved under nobody.
+      this.guestRefused = true;
     }
     await api.getDataFromStorage();
     await profileStore.fetchUserData();
@@ -157,6 +170,10 @@ export class AccountBootstrap {
       this.phase = 'done';
     });
     this.deps.outbox.start({ connectivity: this.deps.connectivity, foreground: this.deps.foreground });
+    if (this.guestRefused && !this.guestRetry) {
+      this.guestRetry = new GuestRetry(this.deps);
+      this.guestRetry.start();
+    }
     this.deps.navigate();
     this.deps.splash.hide();
   }
