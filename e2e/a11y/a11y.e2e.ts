@@ -187,6 +187,7 @@ test('Tab walks the results overlay and the login panel in reading order, with a
       return { visible: el.matches(':focus-visible'), outline: getComputedStyle(el).outlineStyle };
     });
   expect(await ring()).toEqual({ visible: true, outline: expect.not.stringMatching(/^none$/) });
+  await page.screenshot({ path: path.join(SHOTS, 'keyboard-focus-play-again.png') });
 
   // A click moves the focus too, without a ring.
   await page.getByRole('button', { name: 'Unlock the leaderboard' }).click();
@@ -252,6 +253,95 @@ test.describe('the results slide in', () => {
       await expect(lock).toBeAttached();
       const box = await lock.boundingBox();
       expect(placed(box?.x ?? NaN), `the lock stands at x ${box?.x}`).toBe(true);
+    });
+  }
+});
+
+/**
+ * Texts that do not fit: cut short with an ellipsis, or running out of the control or box they
+ * stand in. The live regions kept off screen for screen readers are no label.
+ */
+function labelsThatDoNotFit(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const boxes = document.querySelectorAll(
+      '[role="button"], [role="link"], [data-testid$="-face"], [data-testid="overlay-loading"], ' +
+        '[data-testid="popup-box"], [data-testid="exit-dialog"], [data-testid="rewarded-popup"], ' +
+        '[data-testid="login-panel"]',
+    );
+    const found = new Set<string>();
+    for (const box of boxes) {
+      const outer = box.getBoundingClientRect();
+      if (outer.width === 0 || outer.height === 0) continue;
+      for (const text of box.querySelectorAll<HTMLElement>('[dir="auto"]')) {
+        const words = text.textContent?.trim() ?? '';
+        if (words === '' || text.closest('[aria-live]')) continue;
+        const r = text.getBoundingClientRect();
+        const cut = text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1;
+        const out =
+          r.left < outer.left - 1 ||
+          r.right > outer.right + 1 ||
+          r.top < outer.top - 1 ||
+          r.bottom > outer.bottom + 1;
+        if (cut || out) found.add(`${words} (${cut ? 'cut' : 'outside its box'})`);
+      }
+    }
+    return [...found];
+  });
+}
+
+test.describe('the largest text on the smallest screen', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('every label fits at 320 × 568 with the text size past the bound', async ({ page }) => {
+    // The browser's text setting at twice its default, past the bound, which must hold it back.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    const seen = async (name: string) => {
+      await page.screenshot({ path: path.join(SHOTS, `large-text-${name}.png`) });
+      expect(await labelsThatDoNotFit(page), name).toEqual([]);
+    };
+    await openApp(page, service.baseUrl, { loadMs: 9000, adQuery: 'testAdFill=never' });
+    await expect(page.getByTestId('game-overlay')).toContainText(/[1-9]\d*%/, { timeout: 20_000 });
+    await seen('loading');
+    const frame = await gameFrame(page);
+    await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
+    await takeOff(page, frame);
+    await crashWithScore(frame, 4);
+    await expect(page.getByTestId('rewarded-popup')).toBeVisible();
+    await page.waitForTimeout(400); // past the fade
+    await seen('rewarded');
+    await page.getByTestId('rewarded-no-thanks').click();
+    await expect(page.getByTestId('popup-bestScore-right')).toBeVisible({ timeout: 10_000 });
+    await seen('best-score');
+    await closePopups(page);
+    await page.waitForTimeout(2000); // past the slide-in
+    await seen('results-guest');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('exit-yes')).toBeVisible();
+    await page.waitForTimeout(300); // a frame or two, or the picture may miss the new dialog
+    await seen('exit');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('leaderboard-lock').click();
+    await expect(page.getByTestId('login-panel')).toBeVisible();
+    await page.waitForTimeout(400);
+    await seen('login');
+    await page.getByTestId('login-email').click();
+    await seen('login-email');
+    await page.getByTestId('login-switch').click();
+    await seen('login-sign-up');
+  });
+
+  for (const [kind, query] of [
+    ['rating', '?kind=rating'],
+    ['update-level', '?kind=updateLevel&rank=88'],
+  ]) {
+    test(`the ${kind} popup at 320 × 568 with the text size past the bound`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await page.goto(popups.baseUrl + '/' + query);
+      await expect(page.getByTestId('popup-box')).toBeVisible();
+      await page.screenshot({ path: path.join(SHOTS, `large-text-${kind}.png`) });
+      expect(await labelsThatDoNotFit(page)).toEqual([]);
     });
   }
 });

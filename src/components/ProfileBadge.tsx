@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './Text';
 import { useAppServices } from '../services/AppServicesContext';
 import { Colors, Fonts, Images, Metrics } from '../theme';
 import { TestIds } from '../testIds';

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './Text';
 import {
   raisedButtonSettings,
   type RaisedButtonSettings,
@@ -11,6 +12,8 @@ export interface RaisedButtonProps extends RaisedButtonSettings {
   onPress?: () => void;
   testID?: string;
   accessibilityLabel?: string;
+  /** The bound on a text face's growth with the player's text size, where the box is tight. */
+  maxFontSizeMultiplier?: number;
   children?: ReactNode;
 }
 
@@ -23,6 +26,7 @@ export function RaisedButton({
   onPress,
   testID,
   accessibilityLabel,
+  maxFontSizeMultiplier,
   children,
   ...caller
 }: RaisedButtonProps) {
@@ -35,6 +39,7 @@ export function RaisedButton({
     typeof children === 'string' || typeof children === 'number' ? (
       <Text
         numberOfLines={1}
+        maxFontSizeMultiplier={maxFontSizeMultiplier}
         style={{ color: s.textColor, fontSize: s.textSize, fontFamily: s.textFontFamily }}
       >
         {children}

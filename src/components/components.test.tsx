@@ -9,6 +9,7 @@ import { PlaceholderImage } from './PlaceholderImage';
 import { ProfileBadge } from './ProfileBadge';
 import { ProgressBar } from './ProgressBar';
 import { RaisedButton } from './RaisedButton';
+import { scaledTextStyle, Text as AppText } from './Text';
 
 // Pictures are hidden from screen readers, and so from the default queries too.
 const decorativeToo = { includeHiddenElements: true };
@@ -139,5 +140,23 @@ describe('ProfileBadge', () => {
     expect(flat(screen.getByTestId(TestIds.profileBadge).props.style).width).toBeCloseTo(
       0.38 * Metrics.screenWidth,
     );
+  });
+});
+
+describe('Text follows the text size up to the bound', () => {
+  test.each<[string, number | undefined, number]>([
+    ['the app-wide bound by default', undefined, 1.3],
+    ['a tighter bound for a tight box', 1, 1],
+    ['never a looser one', 2, 1.3],
+    ['no "no limit" either', 0, 1.3],
+  ])('%s', async (_name, asked, bound) => {
+    await renderWithProviders(<AppText maxFontSizeMultiplier={asked}>Level 4</AppText>);
+    expect(screen.getByText('Level 4').props.maxFontSizeMultiplier).toBe(bound);
+  });
+
+  test('a browser setting grows the size and the line height, and nothing else', () => {
+    const grown = scaledTextStyle([{ fontSize: 20, lineHeight: 24 }, { color: '#fff' }], 1.5);
+    expect(grown).toEqual({ fontSize: 30, lineHeight: 36, color: '#fff' });
+    expect(scaledTextStyle({ color: '#fff' }, 1.3)).toEqual({ color: '#fff' });
   });
 });

@@ -55,6 +55,12 @@ export interface FontTable {
   readonly Size: FontSizes;
 }
 
+/**
+ * The most the player's text-size setting may grow the app's texts: at this scale every label
+ * still fits its box on a 320 × 568 screen (the browser tests take pictures there to show it).
+ */
+export const MAX_FONT_SCALE = 1.3;
+
 /** The family name the bundled font is registered under (see useAppFonts). */
 export const RIFFIC_FAMILY = 'RifficFree-Bold';
 

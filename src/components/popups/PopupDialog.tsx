@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../Text';
 import { PopUpType } from '../../config/constants';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../components/Text';
 import { CommonMessages, CommonTitles } from '../../config/constants';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Metrics } from '../../theme';

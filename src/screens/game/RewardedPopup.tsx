@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../components/Text';
 import { ProgressBar } from '../../components/ProgressBar';
 import { useAppServices } from '../../services/AppServicesContext';
 import { TestIds } from '../../testIds';
@@ -108,7 +109,9 @@ export const RewardedPopup = observer(function RewardedPopup({
             >
               <Text style={styles.continueText}>CONTINUE</Text>
               <View {...decorative} style={styles.playCircle}>
-                <Text style={styles.playGlyph}>▶</Text>
+                <Text allowFontScaling={false} style={styles.playGlyph}>
+                  ▶
+                </Text>
               </View>
             </Pressable>
           </View>

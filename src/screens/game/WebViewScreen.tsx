@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../components/Text';
 import { PopUpType } from '../../config/constants';
 import { PopupDialog } from '../../components/popups/PopupDialog';
 import { GameWebView } from '../../platform/webview';

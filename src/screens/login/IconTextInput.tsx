@@ -1,6 +1,8 @@
 import { Image, StyleSheet, TextInput, View, type ImageSourcePropType } from 'react-native';
 import { decorative } from '../../components/decorative';
+import { textScale } from '../../platform/textScale';
 import { Colors, Fonts, Metrics } from '../../theme';
+import { MAX_FONT_SCALE } from '../../theme/Fonts';
 
 export interface IconTextInputProps {
   icon: ImageSourcePropType;
@@ -25,7 +27,8 @@ export function IconTextInput({
       <Image {...decorative} source={icon} style={styles.icon} resizeMode="contain" />
       <TextInput
         testID={testID}
-        style={styles.input}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+        style={[styles.input, { fontSize: Fonts.Size.sixteen * textScale.appScale(MAX_FONT_SCALE) }]}
         placeholder={placeholder}
         placeholderTextColor={Colors.appLightGrey}
         value={value}

@@ -5,11 +5,11 @@ import {
   Animated,
   Modal,
   StyleSheet,
-  Text,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { Text } from '../../components/Text';
 import { useAppServices } from '../../services/AppServicesContext';
 import type { ProfileStore } from '../../stores/ProfileStore';
 import { TestIds } from '../../testIds';

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../components/Text';
 import { RaisedButton } from '../../components';
 import { decorative } from '../../components/decorative';
 import { TestIds } from '../../testIds';
@@ -35,6 +36,14 @@ const links: Record<LoginView, [Link, Link]> = {
   ],
 };
 
+/**
+ * The login buttons' text: 23, or less on a screen narrower than 375, where "Connect With
+ * Facebook" at 23 would run past the button. It is large text already and does not grow with the
+ * player's text size: at any larger size it would not fit the button's one line.
+ */
+const BUTTON_TEXT_SIZE = Math.min(23, Fonts.Size.twenty3);
+const BUTTON_TEXT_GROWTH = 1;
+
 /** The house look of the login buttons. */
 const buttonLook = {
   type: 'primary',
@@ -44,14 +53,17 @@ const buttonLook = {
   backgroundDarker: '#268592',
   backgroundPlaceholder: '#30AABB',
   backgroundShadow: 'transparent',
-  textSize: 23,
+  textSize: BUTTON_TEXT_SIZE,
   textFontFamily: Fonts.Type.riffic,
+  maxFontSizeMultiplier: BUTTON_TEXT_GROWTH,
 } as const;
 
 function FacebookGlyph() {
   return (
     <View {...decorative} style={styles.glyph}>
-      <Text style={styles.glyphText}>f</Text>
+      <Text allowFontScaling={false} style={styles.glyphText}>
+        f
+      </Text>
     </View>
   );
 }
@@ -136,7 +148,9 @@ export const LoginViews = observer(function LoginViews({
           >
             <View style={styles.buttonFace}>
               <FacebookGlyph />
-              <Text style={styles.buttonText}>Connect With Facebook</Text>
+              <Text style={styles.buttonText} numberOfLines={1} maxFontSizeMultiplier={BUTTON_TEXT_GROWTH}>
+                Connect With Facebook
+              </Text>
             </View>
           </RaisedButton>
           <Text style={styles.note}>We Don't Post To Your Facebook</Text>
@@ -168,7 +182,7 @@ const styles = StyleSheet.create({
   close: { color: Colors.textColor, fontSize: Fonts.Size.twenty8, lineHeight: Fonts.Size.twenty8 * 1.1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttonFace: { flexDirection: 'row', alignItems: 'center' },
-  buttonText: { color: '#FFF', fontFamily: Fonts.Type.riffic, fontSize: 23 },
+  buttonText: { color: '#FFF', fontFamily: Fonts.Type.riffic, fontSize: BUTTON_TEXT_SIZE },
   glyph: {
     width: 26,
     height: 26,

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../components/Text';
 import { Banner_UnitID } from '../../config/constants';
 import { BackdropImage } from '../../components/BackdropImage';
 import { LiveAnnouncement } from '../../components/LiveAnnouncement';

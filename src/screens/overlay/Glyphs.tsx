@@ -6,6 +6,8 @@ export function ReplayGlyph({ size, color = '#fff' }: { size: number; color?: st
   return (
     <Text
       {...decorative}
+      // Drawn to the size of its button, whatever the player's text size.
+      allowFontScaling={false}
       style={{ color, fontSize: size, lineHeight: size * 1.15, fontWeight: 'bold', textAlign: 'center' }}
     >
       {'\u21BB'}

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../components/Text';
 import { RaisedButton } from '../../components/RaisedButton';
 import type { ProfileStore } from '../../stores/ProfileStore';
 import type { LeaderBoardRow } from '../../stores/resultsRecords';

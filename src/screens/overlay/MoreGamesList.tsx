@@ -1,4 +1,5 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Text } from '../../components/Text';
 import { AppStoreHost } from '../../config/constants';
 import { analyticsEvent } from '../../components/analyticsEvent';
 import { PlaceholderImage } from '../../components/PlaceholderImage';
