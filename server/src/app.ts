@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
 import { clientErrorReply, frameworkErrorReply, installErrorHandler } from './http/errors';
@@ -69,6 +69,44 @@ function facebookVerifier(settings: Settings, now: () => number): FacebookVerifi
   return graphVerifier({ graphUrl: fb.graphUrl, appId: fb.appId, appSecret: fb.appSecret });
 }
 
+/** A hop count as Fastify's address resolution takes it: the nearest `n` proxies are believed. */
+function trustedProxies(
+  setting: Settings['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
+/** A rate-limit store counting in the database, so that the count per address is the same everywhere. */
+function sharedRequestStore(repo: Repository): FastifyRateLimitStoreCtor | undefined {
+  if (!repo.countRequest) return undefined;
+  const countRequest: NonNullable<Repository['countRequest']> = repo.countRequest.bind(repo);
+  class SharedStore implements FastifyRateLimitStore {
+    constructor(
+      _options?: unknown,
+      private readonly route = '',
+    ) {}
+
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      const now = Date.now();
+      countRequest(`${this.route}|${key}`, timeWindow, now).then(
+        ({ count, windowStart }) =>
+          callback(null, { current: count, ttl: Math.max(0, windowStart + timeWindow - now) }),
+        (err: Error) => callback(err),
+      );
+    }
+
+    /** Each route counts on its own, as the in-memory store does. */
+    child(routeOptions: { path: string }): FastifyRateLimitStore {
+      return new SharedStore(undefined, routeOptions.path);
+    }
+  }
+  return SharedStore;
+}
+
 export async function buildApp(
   settings: Settings,
   storage: Repository,
@@ -91,7 +129,8 @@ export async function buildApp(
     clientErrorHandler: clientErrorReply,
     // Bodies are taken as typed: a null or a text where a number belongs is refused, not turned into 0.
     ajv: { customOptions: { coerceTypes: false } },
-    trustProxy: false,
+    // Off unless told: believing X-Forwarded-For from anyone would let a client pick its own address.
+    trustProxy: trustedProxies(settings.trustProxy),
   });
   const outages = new OutageWatch(app.log);
   installErrorHandler(app, outages);
@@ -123,9 +162,11 @@ export async function buildApp(
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     });
   }
-  await app.register(rateLimit, { global: false });
-
   const repo = watchedRepository(storage, outages);
+  // With a database that keeps shared counts, every worker and instance applies one limit per address.
+  const store = sharedRequestStore(repo);
+  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
+
   const deps: RouteDeps = { settings, repo, facebook: facebookVerifier(settings, now), now };
   await app.register(healthRoutes(repo, outages, settings.databaseTimeoutMs));
   await app.register(accountRoutes(deps));

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import envSchema from 'env-schema';
@@ -76,6 +77,11 @@ export interface Settings {
   redisUrl: string | undefined;
   /** Places a leaderboard keeps in memory without Redis; deeper pages are read from the database. */
   boardMemoryMaxEntries: number;
+  /**
+   * Whose `X-Forwarded-For` to believe for the client's address: nobody (false), the last `n` proxies, or
+   * proxies at these addresses. The per-address limits count by that address.
+   */
+  trustProxy: false | number | string[];
   /** Prometheus metrics on a listener of their own; off when the port is unset. */
   metrics: { port: number | undefined; host: string };
 }
@@ -130,6 +136,30 @@ const isHttpAddress = (raw: string): boolean => {
     return false;
   }
 };
+const TRUSTED_PROXIES = 'trusted-proxies';
+/** An address, or an address range with its prefix length (10.0.0.0/8, fd00::/8). */
+const isAddressOrRange = (entry: string): boolean => {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+};
+/** "off", a number of proxies in front of the service, or the addresses of the proxies to believe. */
+const isTrustedProxies = (raw: string): boolean =>
+  /^off$/i.test(raw) ||
+  /^([1-9]|[1-9]\d)$/.test(raw) ||
+  raw.split(',').every((e) => isAddressOrRange(e.trim()));
+/** What Fastify's `trustProxy` takes: false, a hop count, or the proxies' addresses. */
+function trustedProxies(raw: string | undefined): false | number | string[] {
+  if (raw === undefined || /^off$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+}
+
 const REDIS_ADDRESS = 'redis-address';
 const isRedisAddress = (raw: string): boolean => {
   try {
@@ -218,6 +248,14 @@ const EnvironmentSchema = Type.Object({
     Type.String({ format: REDIS_ADDRESS, [REFUSAL]: '{name} must be a redis:// or rediss:// address' }),
   ),
   BOARD_MEMORY_MAX_ENTRIES: whole(1_000_000, 1, 100_000_000),
+  // Unset: off, every request's address is the connection's.
+  TRUST_PROXY: Type.Optional(
+    Type.String({
+      format: TRUSTED_PROXIES,
+      [REFUSAL]:
+        '{name} must be off, a number of proxies (1 to 99) or a comma-separated list of addresses and ranges, got "{raw}"',
+    }),
+  ),
   METRICS_PORT: wholeOrUnset(0, 65535),
   METRICS_HOST: Type.String({ default: '127.0.0.1' }),
   // Unset: 5 s, or a third of REQUEST_TIMEOUT_MS when that is shorter.
@@ -276,6 +314,7 @@ function settingsFrom(env: Environment): Settings {
     redisUrl: env.REDIS_URL,
     boardMemoryMaxEntries: env.BOARD_MEMORY_MAX_ENTRIES,
     metrics: { port: env.METRICS_PORT, host: env.METRICS_HOST },
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   };
 }
 
@@ -356,6 +395,7 @@ function readEnvironment(text: Record<string, string | string[]>): { env?: Envir
         customOptions(ajv) {
           ajv.addFormat(HTTP_ADDRESS, isHttpAddress);
           ajv.addFormat(REDIS_ADDRESS, isRedisAddress);
+          ajv.addFormat(TRUSTED_PROXIES, isTrustedProxies);
           ajv.addVocabulary([REFUSAL]);
           return ajv;
         },

@@ -507,6 +507,68 @@ class PostgresRepository implements Repository {
     return row?.data;
   }
 
+  async countRequest(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; windowStart: number }> {
+    // Now and then, windows long over are dropped, so the table holds about the addresses of one window.
+    if (Math.random() < 0.001) {
+      await this.pool.query('DELETE FROM request_counts WHERE window_start < $1', [now - windowMs]);
+    }
+    const row = await this.one<{ count: number; window_start: string }>(
+      `INSERT INTO request_counts AS r (key, count, window_start) VALUES ($1, 1, $2)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN r.window_start + $3 <= $2 THEN 1 ELSE r.count + 1 END,
+         window_start = CASE WHEN r.window_start + $3 <= $2 THEN $2 ELSE r.window_start END
+       RETURNING count, window_start`,
+      [key, now, windowMs],
+    );
+    return { count: row!.count, windowStart: Number(row!.window_start) };
+  }
+
+  async loginFailureWait(key: string, now: number, forgetAfterMs: number): Promise<number> {
+    const row = await this.one<{ last_at: string; until_at: string }>(
+      'SELECT last_at, until_at FROM login_failures WHERE key = $1',
+      [key],
+    );
+    if (!row) return 0;
+    const until = Number(row.until_at);
+    if (now - Number(row.last_at) > forgetAfterMs && now >= until) return 0;
+    return Math.max(0, until - now);
+  }
+
+  async recordLoginFailure(
+    key: string,
+    now: number,
+    forgetAfterMs: number,
+    delayFor: (count: number) => number,
+  ): Promise<void> {
+    // One transaction: the upsert locks the key's row, so concurrent failures are counted one after another.
+    await this.inTransaction(async (c) => {
+      if (Math.random() < 0.001) {
+        await c.query('DELETE FROM login_failures WHERE last_at < $1 AND until_at < $2', [
+          now - forgetAfterMs,
+          now,
+        ]);
+      }
+      const counted = await c.query<{ count: number }>(
+        `INSERT INTO login_failures AS f (key, count, last_at, until_at) VALUES ($1, 1, $2, $2)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN $2 - f.last_at > $3 AND $2 >= f.until_at THEN 1 ELSE f.count + 1 END,
+           last_at = $2
+         RETURNING count`,
+        [key, now, forgetAfterMs],
+      );
+      const count = counted.rows[0].count;
+      await c.query('UPDATE login_failures SET until_at = $2 WHERE key = $1', [key, now + delayFor(count)]);
+    });
+  }
+
+  async clearLoginFailures(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM login_failures WHERE key = $1', [key]);
+  }
+
   usage(): RepositoryUsage {
     const p = this.pool;
     return { connections: { total: p.totalCount, idle: p.idleCount, waiting: p.waitingCount } };

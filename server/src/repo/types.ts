@@ -125,6 +125,21 @@ export interface Repository {
 
   usage?(): RepositoryUsage;
 
+  // Counts that every process and instance on this database shares; a repository without them leaves
+  // each process to count its own (SQLite, whose one process is the whole service).
+  /** Counts one request under `key` in a fixed window; a window past its end starts again at 1. */
+  countRequest?(key: string, windowMs: number, now: number): Promise<{ count: number; windowStart: number }>;
+  /** Milliseconds the key must still wait before its next password attempt. */
+  loginFailureWait?(key: string, now: number, forgetAfterMs: number): Promise<number>;
+  /** One more failure; `delayFor` gives the wait after that many. */
+  recordLoginFailure?(
+    key: string,
+    now: number,
+    forgetAfterMs: number,
+    delayFor: (count: number) => number,
+  ): Promise<void>;
+  clearLoginFailures?(key: string): Promise<void>;
+
   /** Resolves once the database has answered a trivial query: what readiness checks ask. */
   ping(): Promise<void>;
 

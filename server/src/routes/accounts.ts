@@ -5,9 +5,9 @@ import { SESSIONS_KEPT, hashSessionSecret, newSessionSecret } from '../auth/cred
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { authenticatedUser, currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
-import type { CreateResult, NewAccount, ProfileFields, User } from '../repo/types';
+import type { CreateResult, NewAccount, ProfileFields, Repository, User } from '../repo/types';
 import type { RouteDeps } from './deps';
-import { LoginThrottle } from '../auth/loginThrottle';
+import { LoginThrottle, type SharedFailures } from '../auth/loginThrottle';
 import { acknowledged, facebookIdField, pictureAddress, plainText, successReply, text } from './schemas';
 
 /** The new session: the account's id and the secret that signs its calls from now on. */
@@ -61,6 +61,17 @@ function profileOf(body: AuthenticateBody): ProfileFields {
   };
 }
 
+/** The database's shared failure counts, when it keeps them (PostgreSQL); otherwise each process counts its own. */
+function sharedFailures(repo: Repository): SharedFailures | undefined {
+  const { loginFailureWait, recordLoginFailure, clearLoginFailures } = repo;
+  if (!loginFailureWait || !recordLoginFailure || !clearLoginFailures) return undefined;
+  return {
+    loginFailureWait: (...a) => loginFailureWait.apply(repo, a),
+    recordLoginFailure: (...a) => recordLoginFailure.apply(repo, a),
+    clearLoginFailures: (...a) => clearLoginFailures.apply(repo, a),
+  };
+}
+
 export const accountRoutes =
   (deps: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
@@ -69,7 +80,7 @@ export const accountRoutes =
       max: deps.settings.authRateLimit.max,
       timeWindow: deps.settings.authRateLimit.windowMs,
     };
-    const passwordGuesses = new LoginThrottle(deps.settings.loginThrottle, now);
+    const passwordGuesses = new LoginThrottle(deps.settings.loginThrottle, now, sharedFailures(repo));
 
     async function signedIn(reply: FastifyReply, user: User) {
       const uuid = newSessionSecret();
@@ -167,7 +178,7 @@ export const accountRoutes =
       async (request, reply) => {
         const email = normaliseEmail(request.body.emailId);
         const account = email ?? request.body.emailId.toLowerCase();
-        const wait = passwordGuesses.waitFor(account, request.ip);
+        const wait = await passwordGuesses.waitFor(account, request.ip);
         if (wait > 0) {
           reply.header('retry-after', String(Math.ceil(wait / 1000)));
           return sendFailure(reply, 429, Messages.tooMany);
@@ -175,14 +186,14 @@ export const accountRoutes =
         const user = email === undefined ? undefined : await repo.findByEmail(email);
         if (!user?.passwordHash) {
           await verifyPassword(request.body.password, await dummyPasswordHash());
-          passwordGuesses.failed(account, request.ip);
+          await passwordGuesses.failed(account, request.ip);
           return sendFailure(reply, 401, Messages.wrongLogin);
         }
         if (!(await verifyPassword(request.body.password, user.passwordHash))) {
-          passwordGuesses.failed(account, request.ip);
+          await passwordGuesses.failed(account, request.ip);
           return sendFailure(reply, 401, Messages.wrongLogin);
         }
-        passwordGuesses.succeeded(account);
+        await passwordGuesses.succeeded(account);
         return signedIn(reply, user);
       },
     );
