@@ -12,18 +12,19 @@ import { AuthNavigator } from './navigation/AuthNavigator';
 
 // A stand-in for the platform's web view: it records each page it loads and what is injected, and
 // lets the test post texts as the page.
-const mockPage = { loads: 0, injected: [] as string[], post: (_text: string) => undefined as void };
+const mockPage = { url: '', loads: 0, injected: [] as string[], post: (_text: string) => undefined as void };
 jest.mock('react-native-webview', () => {
   const { forwardRef, useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const WebView = forwardRef(function WebView(
-    props: { onMessage: (e: { nativeEvent: { data: string } }) => void },
+    props: { onMessage: (e: { nativeEvent: { data: string; url: string } }) => void },
     ref,
   ) {
     useEffect(() => {
       mockPage.loads += 1;
     }, []);
-    mockPage.post = (text) => props.onMessage({ nativeEvent: { data: text } });
+    // A real web view names the page each message came from; the host hears only the game's.
+    mockPage.post = (text) => props.onMessage({ nativeEvent: { data: text, url: mockPage.url } });
     useImperativeHandle(ref, () => ({ injectJavaScript: (s: string) => void mockPage.injected.push(s) }), []);
     return <View testID="game-frame" />;
   });
@@ -38,6 +39,7 @@ let http: ScriptedHttp;
 let releaseConnectivity: (connected: boolean) => void;
 
 async function startApp(): Promise<void> {
+  mockPage.url = GameUrl;
   mockPage.loads = 0;
   mockPage.injected.length = 0;
   http = new ScriptedHttp();
