@@ -111,6 +111,9 @@ const plugins: ExpoConfig['plugins'] = [
   ],
   'expo-screen-orientation',
   'expo-system-ui',
+  // The session secret is kept in the keychain or keystore, without biometrics: no Face ID text. On
+  // Android its encrypted entries are kept out of backups, which another device could not decrypt.
+  ['expo-secure-store', { faceIDPermission: false }],
   ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#2d1b3d', imageWidth: 200 }],
   [
     'react-native-google-mobile-ads',

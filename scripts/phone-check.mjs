@@ -187,6 +187,14 @@ function checkAndroid(label, project, expected) {
     `${label}: no media foreground service`,
     !/AudioControlsService|AudioRecordingService/.test(manifest),
   );
+  // Keystore-encrypted entries restored on another device cannot be decrypted: they stay out of backups.
+  const application = elements(manifest, 'application')[0];
+  check(
+    `${label}: secure storage kept out of backups`,
+    application?.['android:dataExtractionRules'] === '@xml/secure_store_data_extraction_rules' &&
+      application?.['android:fullBackupContent'] === '@xml/secure_store_backup_rules',
+    JSON.stringify(application ?? {}),
+  );
   const main = elements(manifest, 'activity').find((item) => item['android:name'] === '.MainActivity');
   check(
     `${label}: portrait activity`,
@@ -290,6 +298,10 @@ function checkIos(label, project, expected) {
     String(networks.length),
   );
   check(`${label}: no microphone usage text`, !('NSMicrophoneUsageDescription' in info));
+  check(
+    `${label}: no Face ID usage text (the secure store asks for no biometrics)`,
+    !('NSFaceIDUsageDescription' in info),
+  );
   check(
     `${label}: no background audio`,
     !(info.UIBackgroundModes ?? []).includes('audio'),
