@@ -275,7 +275,10 @@ function labelsThatDoNotFit(page: Page): Promise<string[]> {
       for (const text of box.querySelectorAll<HTMLElement>('[dir="auto"]')) {
         const words = text.textContent?.trim() ?? '';
         if (words === '' || text.closest('[aria-live]')) continue;
-        const r = text.getBoundingClientRect();
+        // The words themselves, not the element, which may stretch past them (and past its box).
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const r = range.getBoundingClientRect();
         const cut = text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1;
         const out =
           r.left < outer.left - 1 ||
@@ -289,59 +292,72 @@ function labelsThatDoNotFit(page: Page): Promise<string[]> {
   });
 }
 
-test.describe('the largest text on the smallest screen', () => {
-  test.use({ viewport: { width: 320, height: 568 } });
+for (const [width, height] of [
+  [320, 568],
+  [390, 844],
+]) {
+  const size = `${width} × ${height}`;
+  test.describe(`the largest text at ${size}`, () => {
+    test.use({ viewport: { width, height } });
 
-  test('every label fits at 320 × 568 with the text size past the bound', async ({ page }) => {
-    // The browser's text setting at twice its default, past the bound, which must hold it back.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    const seen = async (name: string) => {
-      await page.screenshot({ path: path.join(SHOTS, `large-text-${name}.png`) });
-      expect(await labelsThatDoNotFit(page), name).toEqual([]);
-    };
-    await openApp(page, service.baseUrl, { loadMs: 9000, adQuery: 'testAdFill=never' });
-    await expect(page.getByTestId('game-overlay')).toContainText(/[1-9]\d*%/, { timeout: 20_000 });
-    await seen('loading');
-    const frame = await gameFrame(page);
-    await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
-    await takeOff(page, frame);
-    await crashWithScore(frame, 4);
-    await expect(page.getByTestId('rewarded-popup')).toBeVisible();
-    await page.waitForTimeout(400); // past the fade
-    await seen('rewarded');
-    await page.getByTestId('rewarded-no-thanks').click();
-    await expect(page.getByTestId('popup-bestScore-right')).toBeVisible({ timeout: 10_000 });
-    await seen('best-score');
-    await closePopups(page);
-    await page.waitForTimeout(2000); // past the slide-in
-    await seen('results-guest');
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('exit-yes')).toBeVisible();
-    await page.waitForTimeout(300); // a frame or two, or the picture may miss the new dialog
-    await seen('exit');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('leaderboard-lock').click();
-    await expect(page.getByTestId('login-panel')).toBeVisible();
-    await page.waitForTimeout(400);
-    await seen('login');
-    await page.getByTestId('login-email').click();
-    await seen('login-email');
-    await page.getByTestId('login-switch').click();
-    await seen('login-sign-up');
-  });
-
-  for (const [kind, query] of [
-    ['rating', '?kind=rating'],
-    ['update-level', '?kind=updateLevel&rank=88'],
-  ]) {
-    test(`the ${kind} popup at 320 × 568 with the text size past the bound`, async ({ page }) => {
+    test(`every label fits at ${size} with the text size past the bound`, async ({ page, request }) => {
+      await rivalWithScore(request, 30);
+      // The browser's text setting at twice its default, past the bound, which must hold it back.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-      await page.goto(popups.baseUrl + '/' + query);
-      await expect(page.getByTestId('popup-box')).toBeVisible();
-      await page.screenshot({ path: path.join(SHOTS, `large-text-${kind}.png`) });
-      expect(await labelsThatDoNotFit(page)).toEqual([]);
+      const seen = async (name: string) => {
+        await page.screenshot({ path: path.join(SHOTS, `large-text-${width}-${name}.png`) });
+        expect(await labelsThatDoNotFit(page), name).toEqual([]);
+      };
+      await openApp(page, service.baseUrl, { loadMs: 9000, adQuery: 'testAdFill=never' });
+      await expect(page.getByTestId('game-overlay')).toContainText(/[1-9]\d*%/, { timeout: 20_000 });
+      await seen('loading');
+      const frame = await gameFrame(page);
+      await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
+      await takeOff(page, frame);
+      await crashWithScore(frame, 4);
+      await expect(page.getByTestId('rewarded-popup')).toBeVisible();
+      await page.waitForTimeout(400); // past the fade
+      await seen('rewarded');
+      await page.getByTestId('rewarded-no-thanks').click();
+      await expect(page.getByTestId('popup-bestScore-right')).toBeVisible({ timeout: 10_000 });
+      await seen('best-score');
+      await closePopups(page);
+      await page.waitForTimeout(2000); // past the slide-in
+      await seen('results-guest');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('exit-yes')).toBeVisible();
+      await page.waitForTimeout(300); // a frame or two, or the picture may miss the new dialog
+      await seen('exit');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('leaderboard-lock').click();
+      await expect(page.getByTestId('login-panel')).toBeVisible();
+      await page.waitForTimeout(400);
+      await seen('login');
+      await page.getByTestId('login-email').click();
+      await seen('login-email');
+      await page.getByTestId('login-switch').click();
+      await seen('login-sign-up');
+      await page.getByTestId('login-address').fill(`large${Date.now()}@example.com`);
+      await page.getByTestId('login-password').fill('zeltwing-flies-9');
+      await page.getByTestId('login-submit').click();
+      await expect(page.getByTestId('login-panel')).toHaveCount(0, { timeout: 15_000 });
+      await expect(page.getByText('Rival Flyer').first()).toBeVisible({ timeout: 10_000 });
+      await seen('results-signed-in');
     });
-  }
-});
+
+    for (const [kind, query] of [
+      ['rating', '?kind=rating'],
+      ['update-level', '?kind=updateLevel&rank=88'],
+    ]) {
+      test(`the ${kind} popup at ${size} with the text size past the bound`, async ({ page }) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+        await page.goto(popups.baseUrl + '/' + query);
+        await expect(page.getByTestId('popup-box')).toBeVisible();
+        await page.screenshot({ path: path.join(SHOTS, `large-text-${width}-${kind}.png`) });
+        expect(await labelsThatDoNotFit(page)).toEqual([]);
+      });
+    }
+  });
+}
