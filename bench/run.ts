@@ -88,6 +88,97 @@ async function singleProcess(): Promise<{ rows: SingleRow[]; baseline: Figure }>
   return { rows, baseline };
 }
 
+// ------------------------------------------------------------------------------------------------ crowd
+
+const CROWD_CONNECTIONS = [10, 200, 400];
+
+interface CrowdRow extends Figure {
+  connections: number;
+  constant: number;
+  max: number;
+  writesPerCommit: number | undefined;
+}
+
+/** The running totals of the service's shared SQLite commits, read from its metrics listener. */
+async function commitTotals(metricsBase: string): Promise<{ commits: number; writes: number }> {
+  const text = await (await fetch(`${metricsBase}/metrics`)).text();
+  const value = (name: string) =>
+    Number(/^(\S+) (\S+)$/m.exec(text.split('\n').find((l) => l.startsWith(`${name} `)) ?? '')?.[2] ?? NaN);
+  return { commits: value('sqlite_commits_total'), writes: value('sqlite_committed_writes_total') };
+}
+
+/**
+ * Durable writes on one worker as the crowd grows: each case beside the constant route at the same number of
+ * connections, with the writes each disk sync carried (from the service's own metrics).
+ */
+async function crowd(): Promise<CrowdRow[]> {
+  const rows: CrowdRow[] = [];
+  const constants = new Map<number, Figure>();
+  const constant = await constantRoute(1);
+  for (const connections of CROWD_CONNECTIONS)
+    constants.set(
+      connections,
+      await measure('constant route', { connections, workers: LOAD_THREADS, url: constant.url }),
+    );
+  await constant.stop();
+  const data = tempDir();
+  const metricsPort = await freePort();
+  const service = await startService({
+    DATA_DIR: data,
+    SQLITE_SYNC: 'full',
+    METRICS_PORT: String(metricsPort),
+  });
+  const metricsBase = `http://127.0.0.1:${metricsPort}`;
+  try {
+    const auths = await players(service.base, Math.max(...CROWD_CONNECTIONS));
+    process.env.BENCH_AUTHS = JSON.stringify(auths);
+    const cases = routeCases(service.base, auths[0], { spread: true, byPath: true });
+    for (const connections of CROWD_CONNECTIONS) {
+      for (const name of ['guest creation', 'saveScore'] as RouteName[]) {
+        const opts = { connections, workers: LOAD_THREADS, ...cases[name] };
+        await autocannon({ ...opts, duration: 1 });
+        const before = await commitTotals(metricsBase);
+        const r = await autocannon({ ...opts, duration: SECONDS });
+        const after = await commitTotals(metricsBase);
+        rows.push({
+          name,
+          connections,
+          rps: r.requests.average,
+          p50: r.latency.p50,
+          p99: r.latency.p99,
+          max: r.latency.max,
+          errors: r.non2xx + r.errors + r.timeouts,
+          constant: (constants.get(connections) as Figure).rps,
+          writesPerCommit: (after.writes - before.writes) / (after.commits - before.commits),
+        });
+      }
+    }
+  } finally {
+    await service.stop();
+    fs.rmSync(data, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+function printCrowd(rows: CrowdRow[]): void {
+  console.log(
+    `\nDurable writes on one worker (SQLITE_SYNC=full, writes sharing commits), ${LOAD_THREADS} load threads.` +
+      ' "vs constant": against the constant route at as many connections, same run.\n',
+  );
+  console.log(
+    table(rows, [
+      ['case · connections', 26, (r) => `${r.name} · ${r.connections}`],
+      ['req/s', 8, (r) => count(r.rps)],
+      ['p50', 8, (r) => ms(r.p50)],
+      ['p99', 8, (r) => ms(r.p99)],
+      ['max', 8, (r) => ms(r.max)],
+      ['vs constant', 11, (r) => ratio(r.rps / r.constant)],
+      ['writes/commit', 13, (r) => (r.writesPerCommit === undefined ? '' : r.writesPerCommit.toFixed(1))],
+      ['errors', 6, (r) => count(r.errors)],
+    ]),
+  );
+}
+
 // ---------------------------------------------------------------------------------------------- scaling
 
 interface ScalingRow extends Figure {
@@ -346,6 +437,7 @@ async function main(): Promise<void> {
   const startedAt = performance.now();
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${SECONDS} s a case`);
   if (wanted('single')) printSingle(await singleProcess());
+  if (wanted('crowd')) printCrowd(await crowd());
   if (wanted('scaling')) printScaling(await scaling());
   if (wanted('fairness')) {
     const rows = await fairnessSqlite();

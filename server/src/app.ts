@@ -9,6 +9,7 @@ import { clientErrorReply, frameworkErrorReply, installErrorHandler } from './ht
 import { installJsonParser } from './http/jsonBody';
 import { ServiceMetrics } from './http/metrics';
 import { OutageWatch, watchedRepository } from './http/outages';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { Messages, sendFailure } from './http/replies';
 import { loggerOptions } from './logging';
 import type { Repository } from './repo/types';
@@ -138,6 +139,7 @@ export async function buildApp(
   app.decorate('metrics', metrics);
   metrics?.install(app);
   installJsonParser(app);
+  await installSecurityHeaders(app);
   // Before every route: it attaches itself to the routes registered after it.
   await app.register(compress, COMPRESSION);
 
