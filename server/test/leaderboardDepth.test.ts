@@ -93,6 +93,18 @@ for (const { backend, bound } of setUps) {
       const expected = reference.rows();
       assert.deepEqual(await allPages(opened.repo, 7), expected);
       assert.deepEqual(await allPages(other, 100), expected);
+      // Every player's place, asked one by one, and a player who never played.
+      const places = await Promise.all(expected.map((r) => other.leaderboardPlace('504', r.userid)));
+      assert.deepEqual(
+        places,
+        expected.map((r) => r.rank),
+      );
+      const idle = await opened.repo.createAccount(
+        { kind: 'guest', profile: { firstName: 'Idle', lastName: '', profilePic: '', gender: '' } },
+        0,
+      );
+      assert.ok(idle.ok);
+      assert.equal(await opened.repo.leaderboardPlace('504', idle.user.userId), undefined);
     });
   });
 }

@@ -125,6 +125,8 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
     const tampered = await repo.leaderboardPage(GAME, 3, 0);
     assert.deepEqual(tampered[0].score, 999999);
     assert.ok(!tampered.some((r) => r.userId === second.userid));
+    // Places too: the third is now second, behind the stray member, with the second gone and the top moved down.
+    assert.equal(await repo.leaderboardPlace(GAME, reference.rows()[2].userid), 2);
 
     assert.deepEqual(findings(await repo.checkBoard(GAME, false)), { missing: 1, wrong: 1, extra: 1 });
     const mended = await repo.checkBoard(GAME, true);

@@ -19,6 +19,8 @@ export interface BoardSource {
   pageFromIndex(gameId: string, limit: number, offset: number): Promise<BoardEntry[]>;
   /** The current entries of these players (none for a player without a score in the game). */
   entriesOf(gameId: string, userIds: number[]): Promise<BoardEntry[]>;
+  /** The player's place on the whole board, counted along the board index; undefined without a score. */
+  placeFromIndex(gameId: string, userId: number): Promise<number | undefined>;
   /** Players with a best in the game. */
   count(gameId: string): Promise<number>;
   names(userIds: number[]): Promise<Map<number, PlayerNames>>;
@@ -43,6 +45,8 @@ export interface BoardCheckReport {
 /** One game's board as pages are served from it; every kind keeps the database's order and ties. */
 export interface Board {
   page(gameId: string, limit: number, offset: number): Promise<BoardEntry[]>;
+  /** The player's place (from 1), or undefined when the player has no score in the game. */
+  place(gameId: string, userId: number): Promise<number | undefined>;
   /** Told once the database has committed a player's new best; never rejects, never runs ahead of it. */
   bestChanged(gameId: string, entry: BoardEntry): Promise<void>;
   /** Starts what these games' boards need before their first page (a rebuild), without waiting for it. */

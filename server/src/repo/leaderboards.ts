@@ -58,6 +58,14 @@ export class LeaderboardCache implements Board {
     return game.board.slice(offset, limit);
   }
 
+  async place(gameId: string, userId: number): Promise<number | undefined> {
+    const game = await this.loaded(gameId);
+    await this.sync(game, gameId);
+    const index = game.board.indexOf(userId);
+    if (index !== undefined) return index + 1;
+    return game.truncated ? this.source.placeFromIndex(gameId, userId) : undefined;
+  }
+
   /** Changes are read from the database before every page, whoever made them. */
   async bestChanged(): Promise<void> {}
 

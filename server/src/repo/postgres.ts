@@ -172,6 +172,17 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
       );
       return boardEntries(rows);
     },
+    async placeFromIndex(gameId, userId) {
+      // Two ranges along the board index: higher scores, then the same score reached by an earlier play.
+      const { rows } = await pool.query<{ place: string }>(
+        `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = $1 AND score > me.score)
+              + (SELECT COUNT(*) FROM best_scores WHERE game_id = $1 AND score = me.score AND reached_play < me.reached_play)
+              + 1 AS place
+         FROM best_scores me WHERE me.game_id = $1 AND me.user_id = $2`,
+        [gameId, userId],
+      );
+      return rows.length > 0 ? Number(rows[0].place) : undefined;
+    },
     async count(gameId) {
       const { rows } = await pool.query<{ n: string }>(
         'SELECT COUNT(*) AS n FROM best_scores WHERE game_id = $1',
@@ -458,6 +469,11 @@ class PostgresRepository implements Repository {
 
   boardsOpened(): Promise<void> {
     return this.boards.opened();
+  }
+
+  async leaderboardPlace(gameId: string, userId: string): Promise<number | undefined> {
+    if (!isRowId(userId)) return undefined;
+    return this.boards.place(gameId, Number(userId));
   }
 
   prepareBoards(gameIds: readonly string[]): void {

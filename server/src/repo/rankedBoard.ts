@@ -66,6 +66,16 @@ export class RankedBoard {
     return out;
   }
 
+  /** The player's place counted from 0, or undefined when the player is not on the board. */
+  indexOf(userId: number): number | undefined {
+    const e = this.byUser.get(userId);
+    if (!e) return undefined;
+    const b = this.blockFor(e);
+    let before = 0;
+    for (let i = 0; i < b; i++) before += this.blocks[i].length;
+    return before + lowerBound(this.blocks[b], e);
+  }
+
   /** Drops the entries past place `n`, the lowest ones. */
   trimTo(n: number): void {
     let excess = this.byUser.size - n;

@@ -86,6 +86,14 @@ if redis.call('HGET', KEYS[2], ARGV[1]) == ARGV[2] then return 0 end
 return redis.call('ZREM', KEYS[1], ARGV[2])
 `;
 
+/** A player's place counted from 0 (-1 without an entry), with the complete mark read at the same moment. */
+const PLACE_SCRIPT = `
+local member = redis.call('HGET', KEYS[2], ARGV[1])
+local place = -1
+if member then place = redis.call('ZRANK', KEYS[1], member) or -1 end
+return {redis.call('GET', KEYS[3]) or '', place}
+`;
+
 const REBUILD_LOCK_MS = 30_000;
 /** Writes kept for a retry while Redis is away; past this the board is rebuilt when Redis is back. */
 const MAX_PENDING = 100_000;
@@ -321,6 +329,31 @@ export class RedisBoard implements Board {
   }
 
   /** Checked as soon as Redis answers (now, if it does), and rebuilt when not complete. */
+  async place(gameId: string, userId: number): Promise<number | undefined> {
+    this.known.add(gameId);
+    const fromRedis = await this.placeFromRedis(gameId, userId).catch(() => undefined);
+    if (fromRedis !== undefined) return fromRedis < 0 ? undefined : fromRedis + 1;
+    return this.source.placeFromIndex(gameId, userId);
+  }
+
+  /** The place counted from 0 (-1 for none), or undefined when the board cannot be trusted right now. */
+  private async placeFromRedis(gameId: string, userId: number): Promise<number | undefined> {
+    if (!this.runId || this.lost.has(gameId)) return undefined;
+    if (this.pending.has(gameId)) await this.retryPending();
+    if (this.pending.has(gameId)) return undefined;
+    const k = this.keys(gameId);
+    const [mark, place] = (await this.run(
+      PLACE_SCRIPT,
+      [k.board, k.players, k.complete],
+      [String(userId)],
+    )) as [string, number];
+    if (mark !== this.runId) {
+      this.rebuildSoon(gameId);
+      return undefined;
+    }
+    return place;
+  }
+
   prepare(gameIds: readonly string[]): void {
     for (const gameId of gameIds) this.known.add(gameId);
     if (!this.runId) return;

@@ -167,6 +167,13 @@ class SqliteRepository implements Repository {
         `SELECT user_id, score, reached_play FROM best_scores
          WHERE game_id = ? AND user_id IN (SELECT value FROM json_each(?))`,
       ),
+      // Two ranges along the board index: higher scores, then the same score reached by an earlier play.
+      boardPlace: db.prepare(
+        `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND score > me.score)
+              + (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND score = me.score AND reached_play < me.reached_play)
+              + 1 AS place
+         FROM best_scores me WHERE me.game_id = @g AND me.user_id = @u`,
+      ),
       boardCount: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE game_id = ?'),
       boardChanges: db.prepare(
         `SELECT user_id, score, reached_play, changed_seq FROM best_scores WHERE game_id = ? AND changed_seq > ?
@@ -337,6 +344,11 @@ class SqliteRepository implements Repository {
     return this.boards.opened();
   }
 
+  async leaderboardPlace(gameId: string, userId: string): Promise<number | undefined> {
+    if (!isRowId(userId)) return undefined;
+    return this.boards.place(gameId, Number(userId));
+  }
+
   prepareBoards(gameIds: readonly string[]): void {
     this.boards.prepare(gameIds);
   }
@@ -363,6 +375,8 @@ class SqliteRepository implements Repository {
       },
       pageFromIndex: async (gameId, limit, offset) => entries(q.boardPage.all(gameId, limit, offset)),
       entriesOf: async (gameId, userIds) => entries(q.boardEntriesOf.all(gameId, JSON.stringify(userIds))),
+      placeFromIndex: async (gameId, userId) =>
+        (q.boardPlace.get({ g: gameId, u: userId }) as { place: number } | undefined)?.place,
       count: async (gameId) => (q.boardCount.get(gameId) as { n: number }).n,
       changesSince: async (gameId, mark) => {
         const rows = q.boardChanges.all(gameId, Number(mark)) as { changed_seq: number }[];

@@ -104,6 +104,8 @@ export interface Repository {
   leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]>;
   /** Resolves once the boards can serve: at once in memory; with Redis when connected, or after a short wait. */
   boardsOpened(): Promise<void>;
+  /** The user's place on the game's board (from 1), or undefined without a score in it. */
+  leaderboardPlace(gameId: string, userId: string): Promise<number | undefined>;
   /** Gets these games' boards ready before their first page (a rebuild in Redis), without waiting for it. */
   prepareBoards(gameIds: readonly string[]): void;
   /** Compares a game's board with the database, mending it when asked; undefined for boards in memory. */
