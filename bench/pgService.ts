@@ -2,6 +2,7 @@
 // of the database's default schema. WORKERS forks workers through the service's own primary.
 import cluster from 'node:cluster';
 import { buildApp } from '../server/src/app';
+import { CATALOGUE } from '../server/src/domain/catalogue';
 import { openPostgres } from '../server/src/repo/postgres';
 import { loadSettings } from '../server/src/settings';
 import { runPrimary } from '../server/src/workers';
@@ -10,14 +11,21 @@ async function main(): Promise<void> {
   const loaded = loadSettings(process.env);
   if (!loaded.ok) throw new Error(loaded.errors.join('; '));
   const settings = loaded.settings;
-  const open = () =>
-    openPostgres({ connectionString: String(settings.databaseUrl), schema: process.env.BENCH_PG_SCHEMA });
+  const open = (boards = true) =>
+    openPostgres({
+      connectionString: String(settings.databaseUrl),
+      schema: process.env.BENCH_PG_SCHEMA,
+      ...(boards
+        ? { redisUrl: settings.redisUrl, boardMemoryMaxEntries: settings.boardMemoryMaxEntries }
+        : {}),
+    });
   if (settings.workers > 1 && cluster.isPrimary) {
-    await (await open()).close();
+    await (await open(false)).close();
     runPrimary(settings);
     return;
   }
   const repo = await open();
+  repo.prepareBoards(CATALOGUE.map((g) => g.gameid));
   const app = await buildApp(settings, repo);
   process.on('SIGTERM', () => {
     void app

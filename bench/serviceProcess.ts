@@ -6,6 +6,8 @@ const MAIN = path.join(__dirname, '..', 'server', 'src', 'main.ts');
 
 export interface RunningService {
   base: string;
+  /** The process started (with WORKERS above 1, the primary). */
+  pid?: number;
   /** Asks it to stop (SIGTERM) and waits for the exit. */
   stop(): Promise<number | null>;
 }
@@ -97,6 +99,7 @@ export async function startService(
   if (workers > 1) await new Promise((r) => setTimeout(r, 1000 + 300 * workers));
   return {
     base,
+    pid: child.pid,
     async stop() {
       if (exitCode !== undefined) return exitCode;
       child.kill('SIGTERM');
