@@ -178,6 +178,45 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
     });
     assert.deepEqual(await allPages(repo), reference.rows());
   });
+  it('rebuilds the board when Redis refused more writes than a process keeps for it', async () => {
+    const small = await redisBackend(redis.url).open({ boardLoadStep: 7, redisMaxPendingWrites: 5 });
+    try {
+      const own = new ReferenceBoard();
+      const ids: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        const created = await small.repo.createAccount(
+          { kind: 'guest', profile: { firstName: `S${i}`, lastName: '', profilePic: '', gender: '' } },
+          0,
+        );
+        assert.ok(created.ok);
+        ids.push(created.user.userId);
+      }
+      const saveOwn = async (n: number) => {
+        for (let i = 0; i < n; i++) {
+          const userId = ids[next() % ids.length];
+          const score = next() % 50;
+          await small.repo.saveScore(userId, GAME, score, 0, rewardFor);
+          own.save(userId, score);
+        }
+      };
+      await saveOwn(20);
+      await completeBoard(small.repo);
+      await redis.command(['ACL', 'SETUSER', 'default', '-evalsha', '-eval']);
+      try {
+        await saveOwn(40);
+        assert.deepEqual(await allPages(small.repo), own.rows());
+      } finally {
+        await redis.command(['ACL', 'SETUSER', 'default', '+@all']);
+      }
+      await until('the board is rebuilt', async () => {
+        const report = await small.repo.checkBoard(GAME, false);
+        return report?.complete === true && report.missing === 0 && report.wrong === 0;
+      });
+      assert.deepEqual(await allPages(small.repo), own.rows());
+    } finally {
+      await small.dispose();
+    }
+  });
 });
 
 describe('npm run board:check', { skip: hasRedisServer ? false : 'redis-server is not installed' }, () => {

@@ -72,6 +72,8 @@ export interface BoardOptions {
   redisUrl?: string;
   /** Put in front of every Redis key, so that several services (or tests) can share one server. */
   redisKeyPrefix?: string;
+  /** Writes kept for a retry while Redis refuses them; past this the board is rebuilt instead (100 000). */
+  redisMaxPendingWrites?: number;
   /** Entries a board keeps in memory (without Redis); places past it are read from the database. */
   boardMemoryMaxEntries?: number;
   boardLog?: BoardLog;

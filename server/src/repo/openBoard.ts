@@ -10,6 +10,7 @@ export function openBoard(source: BoardSource, options: BoardOptions): Board {
       keyPrefix: options.redisKeyPrefix,
       loadStep: options.boardLoadStep,
       log: options.boardLog,
+      maxPending: options.redisMaxPendingWrites,
     });
   return new LeaderboardCache(source, {
     loadStep: options.boardLoadStep,

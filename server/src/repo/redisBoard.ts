@@ -107,6 +107,7 @@ export interface RedisBoardOptions {
   keyPrefix?: string;
   loadStep?: number;
   log?: BoardLog;
+  maxPending?: number;
   /** A command that gets no answer within this fails, and the page is read from the database. */
   commandTimeoutMs?: number;
 }
@@ -132,6 +133,7 @@ export class RedisBoard implements Board {
   private readonly client: Client;
   private readonly prefix: string;
   private readonly loadStep: number;
+  private readonly maxPending: number;
   private readonly log: BoardLog;
   /** The running Redis server's run id, once connected; undefined while it is away. */
   private runId: string | undefined;
@@ -156,6 +158,7 @@ export class RedisBoard implements Board {
   ) {
     this.prefix = options.keyPrefix ?? 'brindlo:board:';
     this.loadStep = options.loadStep ?? 2000;
+    this.maxPending = options.maxPending ?? MAX_PENDING;
     this.log = options.log ?? consoleBoardLog;
     const timeout = options.commandTimeoutMs ?? 2000;
     this.client = createClient({
@@ -197,10 +200,6 @@ export class RedisBoard implements Board {
       if (this.warnedAway)
         this.log.warn('Redis is reachable again; leaderboard pages come from Redis once complete');
       this.warnedAway = false;
-      for (const gameId of this.lost) {
-        await this.client.del(this.keys(gameId).complete);
-        this.lost.delete(gameId);
-      }
       await this.retryPending();
       for (const gameId of this.known) {
         if ((await this.client.get(this.keys(gameId).complete)) !== runId) this.rebuildSoon(gameId);
@@ -261,7 +260,7 @@ export class RedisBoard implements Board {
     if (!game.has(entry.userId)) this.pendingCount++;
     const kept = game.get(entry.userId);
     if (!kept || kept.play < entry.play) game.set(entry.userId, entry);
-    if (this.pendingCount > MAX_PENDING) {
+    if (this.pendingCount > this.maxPending) {
       // Too many to keep: the rebuild that follows reads them all from the database instead.
       for (const [id, g] of this.pending) {
         this.pendingCount -= g.size;
@@ -277,6 +276,12 @@ export class RedisBoard implements Board {
 
   private async retryPending(): Promise<void> {
     if (!this.runId) return;
+    for (const gameId of this.lost) {
+      // Its dropped writes are brought back by a rebuild from the database.
+      await this.client.del(this.keys(gameId).complete);
+      this.lost.delete(gameId);
+      this.rebuildSoon(gameId);
+    }
     for (const [gameId, game] of this.pending) {
       const entries = [...game.values()];
       for (let i = 0; i < entries.length; i += CHECK_STEP) {

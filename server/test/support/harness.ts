@@ -21,6 +21,7 @@ export interface Backend {
 export interface RepoOptions {
   boardLoadStep?: number;
   boardMemoryMaxEntries?: number;
+  redisMaxPendingWrites?: number;
   boardLog?: { warn(message: string): void };
   /** A Redis server of the test's own, in place of the shared TEST_REDIS_URL one. */
   redisUrl?: string;
