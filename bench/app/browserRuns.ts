@@ -1,6 +1,6 @@
 // The app's figures taken in Chromium at phone size against the real service and the reference game.
 // In-page code is given as text: it runs in the browser, and this folder is type-checked without DOM types.
-import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test';
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -11,15 +11,71 @@ export function launch(): Promise<Browser> {
   });
 }
 
-// Records, in the app's own document, the moment the loading overlay goes away for the first time.
+/** A network and processor to load under; numbers as Chromium's emulation takes them. */
+export interface Conditions {
+  name: string;
+  latencyMs?: number;
+  /** Both directions. */
+  kbitPerSecond?: number;
+  cpuSlowdown?: number;
+}
+
+export const LOOPBACK: Conditions = { name: 'loopback' };
+export const SLOW_LINK: Conditions = { name: '100 ms / 10 Mbit/s', latencyMs: 100, kbitPerSecond: 10_000 };
+export const SLOW_CPU: Conditions = { name: 'CPU 4x slower', cpuSlowdown: 4 };
+
+async function applyConditions(context: BrowserContext, page: Page, conditions: Conditions): Promise<void> {
+  if (!conditions.latencyMs && !conditions.kbitPerSecond && !conditions.cpuSlowdown) return;
+  const cdp = await context.newCDPSession(page);
+  if (conditions.latencyMs || conditions.kbitPerSecond) {
+    const bytesPerSecond = ((conditions.kbitPerSecond ?? 0) * 1000) / 8;
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: conditions.latencyMs ?? 0,
+      downloadThroughput: bytesPerSecond || -1,
+      uploadThroughput: bytesPerSecond || -1,
+    });
+  }
+  if (conditions.cpuSlowdown)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+}
+
+/** Milestones of one app start, in milliseconds from navigation start. */
+export interface FirstPlayTimeline {
+  /** The app's first script has arrived. */
+  bundle: number;
+  /** The game frame exists. */
+  frame: number;
+  /** The game host screen is mounted (the account is ready). */
+  host: number;
+  /** The page posted "gameLoaded". */
+  gameLoaded: number;
+  /** The loading overlay has gone: the first play. */
+  firstPlay: number;
+}
+
+// Records, in the app's own document, the moments of the start: the frame, the game host, the page's
+// "gameLoaded" as it crosses to the app, and the loading overlay going away for the first time.
 const WATCH_OVERLAY = `
 if (window.top === window) {
   window.__bench = {};
+  var mark = function (name) { if (!window.__bench[name]) window.__bench[name] = performance.now(); };
   new MutationObserver(function () {
+    if (document.querySelector('iframe')) mark('frame');
+    if (document.querySelector('[data-testid="game-host"]')) mark('host');
     var shown = document.querySelector('[data-testid="game-overlay"]');
     if (shown) window.__bench.overlaySeen = true;
     else if (window.__bench.overlaySeen && !window.__bench.firstPlay) window.__bench.firstPlay = performance.now();
   }).observe(document, { childList: true, subtree: true });
+  window.addEventListener('message', function (e) {
+    try { if (JSON.stringify(e.data).indexOf('gameLoaded') >= 0) mark('gameLoaded'); } catch (err) {}
+  });
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (e) {
+      if (e.name.indexOf('/_expo/static/js/web/') >= 0 && !window.__bench.bundle) window.__bench.bundle = e.responseEnd;
+    });
+  }).observe({ type: 'resource', buffered: true });
   // The baseline of the round trip: a bare echo between the game frame and the app's window.
   window.addEventListener('message', function (e) {
     if (e.data && e.data.benchPing) e.source.postMessage({ benchPong: e.data.benchPing }, '*');
@@ -34,30 +90,44 @@ window.ReactNativeWebView = {
   },
 };`;
 
-/** Milliseconds from navigation start to the end of the app's loading overlay, one fresh guest. */
-export async function appFirstPlay(browser: Browser, base: string): Promise<number> {
+const TIMELINE = `(function () {
+  var b = window.__bench;
+  return { bundle: b.bundle || 0, frame: b.frame || 0, host: b.host || 0, gameLoaded: b.gameLoaded || 0,
+    firstPlay: b.firstPlay };
+})()`;
+
+/** The milestones from navigation start to the end of the app's loading overlay, one fresh guest. */
+export async function appFirstPlay(
+  browser: Browser,
+  base: string,
+  conditions: Conditions = LOOPBACK,
+): Promise<FirstPlayTimeline> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
+    await applyConditions(context, page, conditions);
     await page.addInitScript(WATCH_OVERLAY);
     await page.goto(base + '/?testAdFill=never');
-    const handle = await page.waitForFunction('window.__bench && window.__bench.firstPlay', null, {
-      timeout: 60_000,
-    });
-    return Number(await handle.jsonValue());
+    await page.waitForFunction('window.__bench && window.__bench.firstPlay', null, { timeout: 120_000 });
+    return (await page.evaluate(TIMELINE)) as FirstPlayTimeline;
   } finally {
     await context.close();
   }
 }
 
 /** Milliseconds from navigation start to "gameLoaded" for the game page opened on its own in a tab. */
-export async function gameAlone(browser: Browser, base: string): Promise<number> {
+export async function gameAlone(
+  browser: Browser,
+  base: string,
+  conditions: Conditions = LOOPBACK,
+): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
+    await applyConditions(context, page, conditions);
     await page.addInitScript(NOTE_LOADED);
     await page.goto(base + '/game/');
-    const handle = await page.waitForFunction('window.__loadedAt', null, { timeout: 60_000 });
+    const handle = await page.waitForFunction('window.__loadedAt', null, { timeout: 120_000 });
     return Number(await handle.jsonValue());
   } finally {
     await context.close();

@@ -1,17 +1,40 @@
 // npm run bench:app: the app's figures in Chromium, each beside a baseline taken in the same run.
-// Loopback only; every loop is bounded in count. See bench/README.md ("App").
+// Loopback only (slower links are emulated by the browser); every loop is bounded in count. See
+// bench/README.md ("App").
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../serviceProcess';
-import { appFirstPlay, gameAlone, heapOverPlays, launch, userInfoRoundTrips } from './browserRuns';
-import { appRoot, bareApp, exportWeb, jsSize, type JsSize } from './webBuilds';
+import {
+  appFirstPlay,
+  gameAlone,
+  heapOverPlays,
+  launch,
+  LOOPBACK,
+  SLOW_CPU,
+  SLOW_LINK,
+  userInfoRoundTrips,
+  type Conditions,
+  type FirstPlayTimeline,
+} from './browserRuns';
+import { STAND_IN_ASSET_BYTES, STAND_IN_WORK_MS, writeStandInGame } from './standInGame';
+import {
+  appRoot,
+  bareApp,
+  bytecodeSize,
+  exportAndroid,
+  exportWeb,
+  firstLoadSize,
+  jsSize,
+  type JsSize,
+} from './webBuilds';
 
 const LOADS = Number(process.env.BENCH_APP_LOADS ?? 5);
 const ROUND_TRIPS = Number(process.env.BENCH_APP_ROUND_TRIPS ?? 1000);
 const PLAYS = Number(process.env.BENCH_APP_PLAYS ?? 50);
 /** The fixed wait between "gameLoaded" and the overlay leaving at the first play. */
 const FIXED_DELAYS_MS = 150;
+const CONDITIONS: Conditions[] = [LOOPBACK, SLOW_LINK, SLOW_CPU];
 
 const median = (xs: number[]) => quantile(xs, 0.5);
 function quantile(xs: number[], q: number): number {
@@ -21,56 +44,126 @@ function quantile(xs: number[], q: number): number {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const pad = (text: string, width: number) => text.padEnd(width);
+
+interface FirstPlayRow {
+  game: string;
+  conditions: string;
+  app: FirstPlayTimeline[];
+  alone: number[];
+}
+
+function printFirstPlay(rows: FirstPlayRow[]): void {
+  console.log(
+    `\nFirst play (navigation start → overlay gone) against the game alone in a tab (→ "gameLoaded"), medians of ${LOADS}:`,
+  );
+  console.log(
+    `  ${pad('game', 10)} ${pad('conditions', 20)} ${'app'.padStart(8)} ${'alone'.padStart(8)}  ratio  ratio −150 ms`,
+  );
+  for (const row of rows) {
+    const app = median(row.app.map((t) => t.firstPlay));
+    const alone = median(row.alone);
+    console.log(
+      `  ${pad(row.game, 10)} ${pad(row.conditions, 20)} ${ms(app).padStart(8)} ${ms(alone).padStart(8)}  ${(app / alone).toFixed(2).padStart(5)}  ${((app - FIXED_DELAYS_MS) / alone).toFixed(2).padStart(12)}`,
+    );
+  }
+  console.log('\nWhere the app start spends it (medians, ms from navigation start):');
+  console.log(
+    `  ${pad('game', 10)} ${pad('conditions', 20)} ${'bundle'.padStart(7)} ${'frame'.padStart(7)} ${'host'.padStart(7)} ${'loaded'.padStart(7)} ${'play'.padStart(7)}`,
+  );
+  for (const row of rows) {
+    const m = (key: keyof FirstPlayTimeline) =>
+      median(row.app.map((t) => t[key]))
+        .toFixed(0)
+        .padStart(7);
+    console.log(
+      `  ${pad(row.game, 10)} ${pad(row.conditions, 20)} ${m('bundle')} ${m('frame')} ${m('host')} ${m('gameLoaded')} ${m('firstPlay')}`,
+    );
+  }
+}
+
+function printSizes(title: string, sizes: [string, JsSize][], field: 'raw' | 'gzip' | 'both'): void {
+  console.log(`\n${title}:`);
+  for (const [name, s] of sizes) {
+    const gzip = field === 'raw' ? '' : `  gzip ${kb(s.gzip).padStart(7)}`;
+    console.log(`  ${pad(name, 18)} ${s.files} file(s)  raw ${kb(s.raw).padStart(8)}${gzip}`);
+  }
+  const [ours, bare] = [sizes[0][1], sizes[1][1]];
+  const gzip = field === 'raw' ? '' : `  gzip ${(ours.gzip / bare.gzip).toFixed(2)}`;
+  console.log(`  ${pad('ratio', 18)}            raw ${(ours.raw / bare.raw).toFixed(2)}${gzip}`);
+}
+
+async function firstPlays(
+  browser: Awaited<ReturnType<typeof launch>>,
+  base: string,
+  game: string,
+): Promise<FirstPlayRow[]> {
+  const rows: FirstPlayRow[] = [];
+  for (const conditions of CONDITIONS) {
+    console.log(`  ${game}, ${conditions.name}...`);
+    const row: FirstPlayRow = { game, conditions: conditions.name, app: [], alone: [] };
+    // Alternated, so that a slow moment of the machine falls on both.
+    for (let i = 0; i < LOADS; i++) {
+      row.app.push(await appFirstPlay(browser, base, conditions));
+      row.alone.push(await gameAlone(browser, base, conditions));
+    }
+    rows.push(row);
+  }
+  return rows;
+}
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-bench-app-'));
-  const appOut = path.join(work, 'app');
-  const bareOut = path.join(work, 'bare');
+  const out = (name: string) => path.join(work, name);
   try {
-    console.log('Exporting this app and a bare Expo 56 app for the web...');
-    const appMs = exportWeb(appRoot, appOut);
-    const bareMs = exportWeb(bareApp(), bareOut);
-    const sizes: [string, JsSize][] = [
-      ['this app', jsSize(appOut)],
-      ['bare Expo 56 app', jsSize(bareOut)],
+    console.log('Exporting this app and a bare Expo 56 app for the web and for Android...');
+    const bare = bareApp();
+    const times = [
+      exportWeb(appRoot, out('app-web')),
+      exportWeb(bare, out('bare-web')),
+      exportAndroid(appRoot, out('app-android')),
+      exportAndroid(bare, out('bare-android')),
     ];
 
-    const service = await startService({
-      WEB_DIR: appOut,
-      GAME_DIR: path.join(appRoot, 'game'),
-      DATA_DIR: path.join(work, 'data'),
-    });
+    const standIn = writeStandInGame(out('stand-in'));
+    const games: [string, string][] = [
+      ['stand-in', standIn],
+      ['Zeltwing', path.join(appRoot, 'game')],
+    ];
+    const rows: FirstPlayRow[] = [];
+    let trips: { userInfo: number[]; echo: number[] } | undefined;
+    let heap: { first: number; last: number; seconds: number } | undefined;
     const browser = await launch();
     try {
-      console.log(`Loading the app ${LOADS} times and the game alone ${LOADS} times...`);
-      const app: number[] = [];
-      const alone: number[] = [];
-      // Alternated, so that a slow moment of the machine falls on both.
-      for (let i = 0; i < LOADS; i++) {
-        app.push(await appFirstPlay(browser, service.base));
-        alone.push(await gameAlone(browser, service.base));
+      for (const [name, dir] of games) {
+        const service = await startService({
+          WEB_DIR: out('app-web'),
+          GAME_DIR: dir,
+          DATA_DIR: out(`data-${name}`),
+        });
+        try {
+          console.log(`Loading the app and the game alone, ${LOADS} times each per condition:`);
+          rows.push(...(await firstPlays(browser, service.base, name)));
+          if (name === 'Zeltwing') {
+            console.log(`Timing ${ROUND_TRIPS} get_user_info round trips...`);
+            trips = await userInfoRoundTrips(browser, service.base, ROUND_TRIPS);
+            console.log(`Playing ${PLAYS} plays...`);
+            heap = await heapOverPlays(browser, service.base, PLAYS);
+          }
+        } finally {
+          await service.stop();
+        }
       }
-      console.log(`Timing ${ROUND_TRIPS} get_user_info round trips...`);
-      const trips = await userInfoRoundTrips(browser, service.base, ROUND_TRIPS);
-      console.log(`Playing ${PLAYS} plays...`);
-      const heap = await heapOverPlays(browser, service.base, PLAYS);
+    } finally {
+      await browser.close();
+    }
 
-      const appMedian = median(app);
-      const aloneMedian = median(alone);
-      console.log(
-        '\nFirst play (navigation start to the overlay gone) against the game alone to "gameLoaded":',
-      );
-      console.log(
-        `  app, median of ${LOADS}:        ${ms(appMedian)}   (all: ${app.map((v) => v.toFixed(0)).join(', ')})`,
-      );
-      console.log(
-        `  game alone, median of ${LOADS}: ${ms(aloneMedian)}   (all: ${alone.map((v) => v.toFixed(0)).join(', ')})`,
-      );
-      console.log(`  ratio:                      ${(appMedian / aloneMedian).toFixed(2)}`);
-      console.log(
-        `  ratio, fixed ${FIXED_DELAYS_MS} ms taken out: ${((appMedian - FIXED_DELAYS_MS) / aloneMedian).toFixed(2)}`,
-      );
+    console.log(
+      `\n(the stand-in game: ${STAND_IN_WORK_MS} ms of its own start-up work and one ${kb(STAND_IN_ASSET_BYTES)} asset)`,
+    );
+    printFirstPlay(rows);
 
+    if (trips) {
       console.log(
         `\nget_user_info to its injected answer, ${ROUND_TRIPS} in a row, against a bare frame echo:`,
       );
@@ -83,30 +176,41 @@ async function main(): Promise<void> {
       console.log(
         `  ratio          median ${(median(trips.userInfo) / median(trips.echo)).toFixed(1)}   p99 ${(quantile(trips.userInfo, 0.99) / quantile(trips.echo, 0.99)).toFixed(1)}`,
       );
+    }
 
-      console.log('\nExported JavaScript:');
-      for (const [name, s] of sizes) {
-        console.log(
-          `  ${name.padEnd(18)} ${s.files} file(s)  raw ${kb(s.raw).padStart(8)}  gzip ${kb(s.gzip).padStart(7)}`,
-        );
-      }
-      const [ours, bare] = [sizes[0][1], sizes[1][1]];
-      console.log(
-        `  ratio              raw ${(ours.raw / bare.raw).toFixed(2)}  gzip ${(ours.gzip / bare.gzip).toFixed(2)}`,
-      );
-      console.log(
-        `  (export times: this app ${(appMs / 1000).toFixed(1)} s, bare ${(bareMs / 1000).toFixed(1)} s)`,
-      );
+    printSizes(
+      'JavaScript loaded before the app runs (web, the scripts index.html names)',
+      [
+        ['this app', firstLoadSize(out('app-web'))],
+        ['bare Expo 56 app', firstLoadSize(out('bare-web'))],
+      ],
+      'both',
+    );
+    printSizes(
+      'All exported JavaScript (web, later chunks included)',
+      [
+        ['this app', jsSize(out('app-web'))],
+        ['bare Expo 56 app', jsSize(out('bare-web'))],
+      ],
+      'both',
+    );
+    printSizes(
+      'Android Hermes bytecode',
+      [
+        ['this app', bytecodeSize(out('app-android'))],
+        ['bare Expo 56 app', bytecodeSize(out('bare-android'))],
+      ],
+      'raw',
+    );
+    console.log(`  (export times, s: ${times.map((t) => (t / 1000).toFixed(1)).join(', ')})`);
 
+    if (heap) {
       console.log(
         `\nApp JS heap after a forced collection (${PLAYS} plays in ${heap.seconds.toFixed(0)} s):`,
       );
       console.log(`  ${'after the first play:'.padEnd(21)} ${mb(heap.first)}`);
       console.log(`  ${`after play ${PLAYS}:`.padEnd(21)} ${mb(heap.last)}`);
       console.log(`  ${'ratio:'.padEnd(21)} ${(heap.last / heap.first).toFixed(2)}`);
-    } finally {
-      await browser.close();
-      await service.stop();
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

@@ -32,8 +32,17 @@ function run(command: string, args: string[], cwd: string): void {
 }
 
 export function exportWeb(projectDir: string, outDir: string): number {
+  return exportFor('web', projectDir, outDir);
+}
+
+/** An Android export: the bundle compiled to Hermes bytecode, as a release build ships it. */
+export function exportAndroid(projectDir: string, outDir: string): number {
+  return exportFor('android', projectDir, outDir);
+}
+
+function exportFor(platform: 'web' | 'android', projectDir: string, outDir: string): number {
   const started = performance.now();
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], projectDir);
+  run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], projectDir);
   return performance.now() - started;
 }
 
@@ -59,21 +68,40 @@ export interface JsSize {
   gzip: number;
 }
 
+function filesEndingIn(dir: string, ending: string): string[] {
+  const found: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesEndingIn(file, ending));
+    else if (entry.name.endsWith(ending)) found.push(file);
+  }
+  return found;
+}
+
+function sizeOf(files: string[]): JsSize {
+  const size: JsSize = { files: 0, raw: 0, gzip: 0 };
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
+    size.files += 1;
+    size.raw += bytes.length;
+    size.gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return size;
+}
+
 /** Every script of an export, raw and gzip-compressed (level 9, as a server would send it). */
 export function jsSize(outDir: string): JsSize {
-  const size: JsSize = { files: 0, raw: 0, gzip: 0 };
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (entry.name.endsWith('.js')) {
-        const bytes = fs.readFileSync(file);
-        size.files += 1;
-        size.raw += bytes.length;
-        size.gzip += zlib.gzipSync(bytes, { level: 9 }).length;
-      }
-    }
-  };
-  walk(outDir);
-  return size;
+  return sizeOf(filesEndingIn(outDir, '.js'));
+}
+
+/** The scripts the page loads before anything runs: those its index.html names; later chunks are not counted. */
+export function firstLoadSize(outDir: string): JsSize {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const names = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  return sizeOf(names.map((name) => path.join(outDir, name.replace(/^\//, ''))));
+}
+
+/** The Hermes bytecode of an Android export. */
+export function bytecodeSize(outDir: string): JsSize {
+  return sizeOf(filesEndingIn(outDir, '.hbc'));
 }
