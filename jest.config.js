@@ -11,6 +11,7 @@ module.exports = {
       displayName: 'native',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.lazyParts.js'],
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
       transformIgnorePatterns,

@@ -164,18 +164,21 @@ async function main(): Promise<void> {
     printFirstPlay(rows);
 
     if (trips) {
+      // The browser's clock ticks in steps of 0.1 ms, so a median of such short trips is often 0: the
+      // mean over the run is the figure to compare.
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
       console.log(
         `\nget_user_info to its injected answer, ${ROUND_TRIPS} in a row, against a bare frame echo:`,
       );
-      console.log(
-        `  get_user_info  median ${ms(median(trips.userInfo))}   p99 ${ms(quantile(trips.userInfo, 0.99))}`,
-      );
-      console.log(
-        `  echo           median ${ms(median(trips.echo))}   p99 ${ms(quantile(trips.echo, 0.99))}`,
-      );
-      console.log(
-        `  ratio          median ${(median(trips.userInfo) / median(trips.echo)).toFixed(1)}   p99 ${(quantile(trips.userInfo, 0.99) / quantile(trips.echo, 0.99)).toFixed(1)}`,
-      );
+      for (const [name, xs] of [
+        ['get_user_info', trips.userInfo],
+        ['echo', trips.echo],
+      ] as const) {
+        console.log(
+          `  ${pad(name, 14)} mean ${ms(mean(xs))}   median ${ms(median(xs))}   p99 ${ms(quantile(xs, 0.99))}`,
+        );
+      }
+      console.log(`  ${pad('ratio', 14)} mean ${(mean(trips.userInfo) / mean(trips.echo)).toFixed(1)}`);
     }
 
     printSizes(

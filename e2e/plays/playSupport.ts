@@ -55,13 +55,21 @@ export async function openApp(page: Page, baseUrl: string, options: OpenOptions 
 }
 
 export async function gameFrame(page: Page): Promise<Frame> {
-  await expect
-    .poll(() => page.frames().some((f) => f.url().includes('/game/?test=1')), { timeout: 30_000 })
-    .toBe(true);
-  const frame = page.frames().find((f) => f.url().includes('/game/?test=1'));
-  if (!frame) throw new Error('no game frame');
-  await frame.waitForFunction(() => typeof window.zeltwing === 'object');
-  return frame;
+  // A frame made while off line is loaded again once the browser is back on line, and may already have
+  // reached the game by itself by then: the frame to play in is the one that is still there.
+  for (let attempt = 0; ; attempt++) {
+    await expect
+      .poll(() => page.frames().some((f) => f.url().includes('/game/?test=1')), { timeout: 30_000 })
+      .toBe(true);
+    const frame = page.frames().find((f) => f.url().includes('/game/?test=1'));
+    if (!frame) throw new Error('no game frame');
+    try {
+      await frame.waitForFunction(() => typeof window.zeltwing === 'object');
+      return frame;
+    } catch (err) {
+      if (attempt >= 2 || !frame.isDetached()) throw err;
+    }
+  }
 }
 
 export function gameState(frame: Frame): Promise<GameState> {

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { initializeFacebook } from '../platform/facebook';
 import { layoutDirection } from '../platform/layoutDirection';
 import { orientation } from '../platform/orientation';
-import { SandboxHost } from '../platform/sandbox';
 import { splash } from '../platform/splash';
 import { AppServicesProvider } from '../services/AppServicesContext';
 import { StoreProvider } from '../stores/StoreContext';
@@ -13,6 +12,15 @@ import { GameUrl } from '../config/constants';
 import { GameFrameContext, GameFrameLayer } from '../screens/game/GameFrameLayer';
 import { GameFrameSlot } from '../screens/game/gameFrameSlot';
 import { Colors } from '../theme';
+import { lazyPart } from '../components/lazyPart';
+
+// The browser's stand-ins for the ad network, the Facebook dialog and toasts are first needed after the
+// first play, whose start fetches them; they draw from a store of their own, so anything they were asked
+// to show before their code arrived still shows once it has.
+const SandboxHost = lazyPart(
+  () => import('../platform/sandbox').then((m) => m.SandboxHost),
+  () => false,
+).Component;
 import { appServices, storeRegistry } from './services';
 
 // The splash covers the bootstrap screen until the account step hides it.

@@ -72,12 +72,14 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
   // Bumped to load the page anew after a load that failed off line; the frame is keyed on it.
   const [generation, setGeneration] = useState(0);
   const waitingForLine = useRef<(() => void) | undefined>(undefined);
+  // A page that has posted anything did load (from a cache, say) and is kept.
+  const heardFromPage = useRef(false);
   const reloadWhenOnline = () => {
     if (waitingForLine.current) return;
     const again = () => {
       window.removeEventListener('online', again);
       waitingForLine.current = undefined;
-      setGeneration((g) => g + 1);
+      if (!heardFromPage.current) setGeneration((g) => g + 1);
     };
     waitingForLine.current = () => window.removeEventListener('online', again);
     window.addEventListener('online', again);
@@ -85,6 +87,7 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
   useEffect(() => () => waitingForLine.current?.(), []);
   // Made off line, the frame's load fails, and its error page may load only after the line is back.
   useLayoutEffect(() => {
+    heardFromPage.current = false;
     if (navigator.onLine === false) reloadWhenOnline();
   }, [generation]);
 
@@ -94,6 +97,7 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
       const identity: FrameIdentity = { frameWindow: frame.current?.contentWindow, ...origins };
       const text = postedText(event, identity);
       if (text === undefined) return;
+      heardFromPage.current = true;
       latestOnMessage.current({ nativeEvent: { data: text } });
     };
     window.addEventListener('message', onWindowMessage);

@@ -35,6 +35,7 @@ export const GameFrameLayer = observer(function GameFrameLayer({
         opacity={slot.opacity}
         onMessage={slot.onPageMessage}
         onLoadError={slot.onLoadError}
+        onPageLost={slot.onPageLost}
         testID="game-frame"
       />
     </View>

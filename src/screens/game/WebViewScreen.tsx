@@ -1,9 +1,9 @@
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../components/Text';
 import { PopUpType } from '../../config/constants';
-import { PopupDialog } from '../../components/popups/PopupDialog';
 import { GameWebView } from '../../platform/webview';
 import { GameOverlay } from '../overlay';
 import { useAppServices } from '../../services/AppServicesContext';
@@ -11,12 +11,25 @@ import { useStores } from '../../stores/StoreContext';
 import { TestIds } from '../../testIds';
 import { Colors, Metrics } from '../../theme';
 import { buildHostDeps } from './buildHostDeps';
-import { ExitDialog } from './ExitDialog';
 import { gameValue } from './gameRecord';
 import { CLOSE_BAR_HEIGHT, useGameFrameSlot } from './GameFrameLayer';
 import { GameHost } from './gameHost';
 import type { GameHostDeps } from './hostDeps';
-import { RewardedPopup } from './RewardedPopup';
+import { lazyPart, preloadLazyParts } from '../../components/lazyPart';
+
+// The dialogs come in later chunks: fetched as the first play starts, or when one is first opened.
+const PopupDialog = lazyPart(
+  () => import('../../components/popups/PopupDialog').then((m) => m.PopupDialog),
+  (props) => props.isShow,
+).Component;
+const ExitDialog = lazyPart(
+  () => import('./ExitDialog').then((m) => m.ExitDialog),
+  (props) => props.isShow,
+).Component;
+const RewardedPopup = lazyPart(
+  () => import('./RewardedPopup').then((m) => m.RewardedPopup),
+  (props) => props.state.isShowRewardedPopup,
+).Component;
 
 export interface WebViewScreenProps {
   navigation?: unknown;
@@ -37,7 +50,13 @@ export const WebViewScreen = observer(function WebViewScreen({ navigation, game 
     host.mount();
     // After the mount steps: the texts the page posted meanwhile arrive as if posted just now.
     const release = preloaded?.connect(host);
+    // What the results, the dialogs and the login need arrives while the first play runs.
+    const stopWaiting = when(
+      () => !host.state.isWebViewLoading,
+      () => void preloadLazyParts(),
+    );
     return () => {
+      stopWaiting();
       release?.();
       host.unmount();
     };

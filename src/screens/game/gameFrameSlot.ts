@@ -1,10 +1,12 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import type { GameWebViewHandle, WebViewMessageEvent } from '../../platform/webview/types';
+import type { GameWebViewHandle, PageLossReason, WebViewMessageEvent } from '../../platform/webview/types';
 
 /** What the game host gives the frame it takes over. */
 export interface FrameHost {
   onWebViewMessage(event: WebViewMessageEvent): void;
   attachWebView(view: GameWebViewHandle | null): void;
+  /** The view lost its page and loaded it again by itself. */
+  onPageLost(reason: PageLossReason): void;
   /** The opacity the frame is drawn with; observable. */
   readonly frameOpacity: number;
 }
@@ -48,6 +50,12 @@ export class GameFrameSlot {
   onPageMessage = (event: WebViewMessageEvent): void => {
     if (this.host) this.host.onWebViewMessage(event);
     else if (this.held.length < HELD_MESSAGE_LIMIT) this.held.push(event);
+  };
+
+  /** A page lost before any host took the frame leaves nothing to deliver: its successor starts afresh. */
+  onPageLost = (reason: PageLossReason): void => {
+    if (this.host) this.host.onPageLost(reason);
+    else this.held = [];
   };
 
   /** A page that could not load at start (the phone was offline) is loaded again when the game opens. */

@@ -12,12 +12,18 @@ import { useAppServices } from '../../services/AppServicesContext';
 import { useStores } from '../../stores/StoreContext';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
-import { LoginModal } from '../login';
 import { GameOverlayController } from './GameOverlayController';
 import { ReplayGlyph } from './Glyphs';
-import { LeaderboardList } from './LeaderboardList';
-import { MoreGamesList } from './MoreGamesList';
 import { badgeDisplayName } from './names';
+import { lazyPart } from '../../components/lazyPart';
+
+// Not needed before the first play: fetched as it starts (see the game host screen), so each opens at once.
+const LoginModal = lazyPart(
+  () => import('../login').then((m) => m.LoginModal),
+  (props) => props.visible,
+).Component;
+const LeaderboardList = lazyPart(() => import('./LeaderboardList').then((m) => m.LeaderboardList)).Component;
+const MoreGamesList = lazyPart(() => import('./MoreGamesList').then((m) => m.MoreGamesList)).Component;
 
 /** The entries of the hosted game's record that the overlay reads. */
 export interface OverlayGameData {
