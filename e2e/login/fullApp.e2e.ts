@@ -64,7 +64,7 @@ test('a guest logs in with Facebook from the locked board and keeps the score of
   expect(stored.kind).toBe('socialMedia');
   expect(stored.userId).toBe(guestId);
   await expect(page.getByTestId('profile-badge')).toContainText('Sandy');
-  await page.waitForTimeout(500);
+  await animationsFinished(page); // the panel's fade-out
   await page.screenshot({ path: path.join(SHOTS, 'app-after-facebook-login.png') });
 
   const auth = 'Basic ' + Buffer.from(`${stored.uuid}:${stored.userId}`).toString('base64');

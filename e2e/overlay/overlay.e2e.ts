@@ -90,6 +90,8 @@ test('the loading box, then a guest sees the results with the locked board and t
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // The page's timers run on a clock the test can move on: time flows until it is moved.
+  await page.clock.install();
   // Hold the game page back so the loading box is seen in both its forms.
   await page.route(/\/game\/(index\.html)?(\?.*)?$/, async (route) => {
     await new Promise((r) => setTimeout(r, 6500));
@@ -115,8 +117,9 @@ test('the loading box, then a guest sees the results with the locked board and t
   await expect(page.getByTestId('more-game-tile-504')).toHaveCount(0);
   const tiles = page.locator('[data-testid^="more-game-tile-"]');
   expect(await tiles.count()).toBeGreaterThan(0);
-  // Let the slide-in finish before the picture.
-  await page.waitForTimeout(2200);
+  // Let the slide-in (the page's timers) and any fade finish before the picture.
+  await page.clock.runFor(2200);
+  await animationsFinished(page);
   await page.screenshot({ path: path.join(shots, 'results-guest.png') });
 
   // A tile opens the store's page for that game in a new tab; the store itself is not reached.

@@ -2,6 +2,7 @@
 // serves, with its test switch on (a fixed course and a hook to score and crash at once).
 import { expect, type Frame, type Page } from '@playwright/test';
 import type {} from '../../sdk/brindlo-game';
+import { animationsFinished } from '../support/animations';
 
 export interface GameState {
   phase: 'loading' | 'title' | 'ready' | 'playing' | 'offer';
@@ -133,9 +134,9 @@ export async function closePopups(page: Page, quietMs = 2500): Promise<void> {
       .locator('[data-testid="popup-bestScore-right"], [data-testid="popup-updateLevel-right"]')
       .first();
     if (await ok.isVisible()) {
-      // Pressed as a finger would, once the popup has faded in (during the fade the picture behind
-      // it still takes the touch).
-      await page.waitForTimeout(600);
+      // Pressed as a finger would, once any fade-in has ended (during a fade the picture behind
+      // the popup still takes the touch).
+      await animationsFinished(page);
       const box = await ok.boundingBox({ timeout: 1000 }).catch(() => null);
       if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       quietSince = Date.now();
