@@ -61,6 +61,7 @@
   var phase = 'loading'; // loading, title (between plays), ready (hovering), playing, offer (crashed)
   var sleeping = false; // after a play: no loop until the player comes back
   var adOpen = false;
+  var paused = false; // the app said play must stop (in the background, or an ad on screen)
   var playIndex = 0;
   var lastScore = null;
 
@@ -307,8 +308,8 @@
 
   function press(x, y) {
     startAudio();
-    setSound(!adOpen && !document.hidden);
-    if (adOpen || phase === 'loading' || phase === 'offer') return;
+    setSound(!adOpen && !paused && !document.hidden);
+    if (adOpen || paused || phase === 'loading' || phase === 'offer') return;
     wake();
     if (x !== undefined) {
       var picked = swatchAt(x, y);
@@ -359,7 +360,7 @@
   var acc = 0;
 
   function running() {
-    return phase !== 'loading' && !adOpen && !sleeping && !document.hidden;
+    return phase !== 'loading' && !adOpen && !paused && !sleeping && !document.hidden;
   }
   function schedule() {
     if (!frame && running()) frame = requestAnimationFrame(tick);
@@ -465,7 +466,7 @@
     setSound(false);
     game.rewardedContinue(score).then(function (rewarded) {
       adOpen = false;
-      setSound(!document.hidden);
+      setSound(!document.hidden && !paused);
       if (rewarded) resumeAfterReward();
       else endPlay();
     });
@@ -797,8 +798,18 @@
     // A paced interstitial may come and go while the page sleeps; the page stays asleep.
     if (!sleeping) schedule();
   });
-  document.addEventListener('visibilitychange', function () {
+  game.on('pause', function () {
+    paused = true;
+    stop();
+    setSound(false);
+  });
+  game.on('resume', function () {
+    paused = false;
     setSound(!document.hidden && !adOpen);
+    schedule();
+  });
+  document.addEventListener('visibilitychange', function () {
+    setSound(!document.hidden && !adOpen && !paused);
     if (!document.hidden) schedule();
   });
   window.addEventListener('resize', resize);
@@ -812,6 +823,8 @@
           score: score,
           sleeping: sleeping,
           adOpen: adOpen,
+          paused: paused,
+          sound: audio ? audio.state : 'none',
           looping: frame !== 0,
           plays: playIndex,
           saved: saved,

@@ -3,8 +3,12 @@
 /** Where the page runs: a phone's web view, the browser app's game frame, or a tab with no app around it. */
 export type BrindloPlatform = 'phone' | 'frame' | 'tab';
 
-/** The three calls the app makes into the page, as events. */
-export type BrindloEvent = 'rewarded' | 'rewardReject' | 'interstitialClosed';
+/**
+ * The calls the app makes into the page, as events. "pause": play must stop now (the app went to the
+ * background, or a full-screen ad covers the game): stop the loop, the timers and the sound. "resume":
+ * play may go on. Each comes once per change, and never a resume without a pause.
+ */
+export type BrindloEvent = 'rewarded' | 'rewardReject' | 'interstitialClosed' | 'pause' | 'resume';
 
 /** How long a question waits for the app, and what it settles on when no answer comes. */
 export interface AskOptions<F> {
@@ -60,6 +64,8 @@ export interface BrindloGame {
 
   /** Listens to one of the app's calls; returns the function that stops listening. */
   on(event: BrindloEvent, listener: () => void): () => void;
+  /** Whether the app has paused play and not yet resumed it. */
+  paused(): boolean;
 }
 
 declare global {
@@ -68,5 +74,7 @@ declare global {
     brindloClientRewarded(): void;
     brindloClientRewardReject(): void;
     brindloInterstialAdClosed(): void;
+    brindloClientPause(): void;
+    brindloClientResume(): void;
   }
 }

@@ -25,7 +25,10 @@
     interstitial: 60000,
   };
 
-  var listeners = { rewarded: [], rewardReject: [], interstitialClosed: [] };
+  var listeners = { rewarded: [], rewardReject: [], interstitialClosed: [], pause: [], resume: [] };
+  // Whether the app has said play must stop (app in the background, an ad on screen) and not yet
+  // that it may go on.
+  var isPaused = false;
   var nextAnswer = 1;
 
   function bridge() {
@@ -243,9 +246,13 @@
     },
 
     on: on,
+
+    paused: function () {
+      return isPaused;
+    },
   };
 
-  // The three calls the app injects by these fixed names (as parent.<name>() — the page's own window).
+  // The calls the app injects by these fixed names (as parent.<name>() — the page's own window).
   root.brindloClientRewarded = function () {
     emit('rewarded');
   };
@@ -254,6 +261,17 @@
   };
   root.brindloInterstialAdClosed = function () {
     emit('interstitialClosed');
+  };
+  // Pause and resume come once per change; a repeat is ignored here too, so listeners hear each once.
+  root.brindloClientPause = function () {
+    if (isPaused) return;
+    isPaused = true;
+    emit('pause');
+  };
+  root.brindloClientResume = function () {
+    if (!isPaused) return;
+    isPaused = false;
+    emit('resume');
   };
 
   root.BrindloGame = api;

@@ -161,6 +161,35 @@ test.describe('in a phone web view', () => {
   });
 });
 
+test.describe('pause and resume', () => {
+  const PAUSE = "javascript:if (typeof parent.brindloClientPause === 'function') parent.brindloClientPause()";
+  const RESUME =
+    "javascript:if (typeof parent.brindloClientResume === 'function') parent.brindloClientResume()";
+
+  test('reach the listeners once per change, and paused() follows them', async ({ page }) => {
+    await openPage(page, true);
+    await page.evaluate(() => {
+      const g = window.BrindloGame;
+      const seen: unknown[] = [g.paused()];
+      window.results.seen = seen;
+      g.on('pause', () => seen.push('pause', g.paused()));
+      g.on('resume', () => seen.push('resume', g.paused()));
+    });
+    for (const call of [RESUME, PAUSE, PAUSE, RESUME, RESUME]) await inject(page, call);
+    expect(await page.evaluate(() => window.results.seen)).toEqual([false, 'pause', true, 'resume', false]);
+    expect(await page.evaluate(() => window.posted)).toEqual([]);
+  });
+
+  test('a page without the library takes the calls without harm', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.setContent('<html><body>no library</body></html>');
+    await inject(page, PAUSE);
+    await inject(page, RESUME);
+    expect(errors).toEqual([]);
+  });
+});
+
 test('in a plain tab it posts nowhere and answers every question with its fallback at once', async ({
   page,
 }) => {

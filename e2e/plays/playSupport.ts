@@ -9,6 +9,9 @@ export interface GameState {
   score: number;
   sleeping: boolean;
   adOpen: boolean;
+  paused: boolean;
+  /** The game's audio context: "running", "suspended", or "none" before the first touch. */
+  sound: string;
   looping: boolean;
   plays: number;
   saved: { flights: number; bestDistance: number; colour: number };

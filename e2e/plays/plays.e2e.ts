@@ -310,3 +310,41 @@ test('offline at start shows the notice, and the game opens once the connection 
   await playOnce(page, frame, 2);
   expect(await frame.evaluate(() => window.BrindloGame.bestScore())).toBe(2);
 });
+
+test('while the app is hidden the game stops its loop and sound, and flies on once the app is back', async ({
+  page,
+}) => {
+  // The app's own visibility; the game frame's document stays visible, so only the app's call stops it.
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.assign(window, {
+      setVisibility(next: DocumentVisibilityState) {
+        state = next;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+  });
+  const setVisibility = (state: string) =>
+    page.evaluate((s) => (window as unknown as { setVisibility(s: string): void }).setVisibility(s), state);
+  await openApp(page, service.baseUrl);
+  const frame = await gameFrame(page);
+  await takeOff(page, frame);
+  const sound = async () => (await gameState(frame)).sound;
+  // The take-off touch started the sound.
+  await expect.poll(sound).toBe('running');
+
+  await setVisibility('hidden');
+  await expect.poll(async () => (await gameState(frame)).paused).toBe(true);
+  expect(await gameState(frame)).toMatchObject({ phase: 'playing', looping: false });
+  await expect.poll(sound).toBe('suspended');
+  const scoreWhilePaused = (await gameState(frame)).score;
+  await page.waitForTimeout(1500);
+  expect((await gameState(frame)).score).toBe(scoreWhilePaused);
+
+  await setVisibility('visible');
+  await expect.poll(async () => (await gameState(frame)).paused).toBe(false);
+  await expect.poll(async () => (await gameState(frame)).looping).toBe(true);
+  await expect.poll(sound).toBe('running');
+});

@@ -164,6 +164,45 @@ test.describe('a published game in the browser app', () => {
     expect(saves).toEqual([]);
   });
 
+  test('hidden and shown again, the page hears one pause and one resume; an interstitial on screen pauses it', async ({
+    page,
+  }) => {
+    // The browser's own visibility, as the app reads it; a headless page is never hidden by itself.
+    await page.addInitScript(() => {
+      let state: DocumentVisibilityState = 'visible';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.assign(window, {
+        setVisibility(next: DocumentVisibilityState) {
+          state = next;
+          document.dispatchEvent(new Event('visibilitychange'));
+        },
+      });
+    });
+    const setVisibility = (state: string) =>
+      page.evaluate((s) => (window as unknown as { setVisibility(s: string): void }).setVisibility(s), state);
+    await page.goto(service.baseUrl + '/?testAdFill=always');
+    const frame = await gameFrame(page);
+    await loadedReport(frame);
+    await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 30_000 });
+    const calls = async () => (await report(frame)).calls;
+
+    await setVisibility('hidden');
+    await setVisibility('hidden');
+    await expect.poll(calls).toEqual(['pause']);
+    await setVisibility('visible');
+    await setVisibility('visible');
+    await expect.poll(calls).toEqual(['pause', 'resume']);
+
+    await frame.evaluate(() =>
+      window.ReactNativeWebView?.postMessage('{"type":"trigger_interstitial_ad","data":true}'),
+    );
+    await expect(page.getByTestId('test-ad-kind')).toHaveText('Interstitial', { timeout: 15_000 });
+    await expect.poll(calls).toEqual(['pause', 'resume', 'pause']);
+    await page.screenshot({ path: path.join(shots, '2-interstitial-pauses-the-game.png') });
+    await page.getByTestId('test-ad-close').click();
+    await expect.poll(calls).toEqual(['pause', 'resume', 'pause', 'interstitialClosed', 'resume']);
+  });
+
   test('a page of another site that frames the game cannot run script in it', async ({ page }) => {
     // The game pages' frame-ancestors policy keeps the game out of that page altogether.
     await page.goto(elsewhereUrl + '/framer.html');

@@ -5,8 +5,8 @@
 // down through `AppServices` as `rewardedAds` and `interstitialAds`. Both kinds have one shape:
 //   loadListeners()  subscribes to the unit's events; once at start-up (a second call is ignored)
 //   loadAdd()        asks the unit for an ad
-//   showAdd()        puts the loaded ad on screen and says true; with none loaded, gives the kind's
-//                    empty answer, asks for a load and says false
+//   showAdd()        puts the loaded ad on screen, giving a promise of its leaving the screen; with none
+//                    loaded, gives the kind's empty answer, asks for a load and gives undefined
 // `RewardedAdManager` adds `inititalizeAdd()`, the one start of the ad network for both units, and
 // `isRewarded`. A kind differs from the other only in what it emits at a close, at a reward and
 // when a show finds nothing loaded; the loading, the retries and the show live in `AdManager`.
@@ -49,18 +49,30 @@ export abstract class AdManager {
     ];
   }
 
-  /** True when an ad goes on screen; false when none was loaded (one is then asked for). */
-  showAdd(): boolean {
+  /**
+   * Puts the loaded ad on screen. Gives a promise that settles once the ad has left the screen (closed,
+   * or it could not be shown), after the kind's events for that; undefined when nothing was shown.
+   */
+  showAdd(): Promise<void> | undefined {
     if (!this.deps.unit.loaded) {
       this.onNothingToShow();
       // Nothing to show this time; ask now so the next request has an ad.
       this.retry.loadNow();
-      return false;
+      return undefined;
     }
-    // The game waits for an answer about the ad; one that cannot be put on screen never closes, so
-    // it counts as closed (for a rewarded ad: without its reward) and the play goes on.
-    this.deps.unit.show().catch(() => this.onClosed());
-    return true;
+    return new Promise<void>((resolve) => {
+      const detach = this.deps.unit.addListener('closed', () => {
+        detach();
+        resolve();
+      });
+      // The game waits for an answer about the ad; one that cannot be put on screen never closes, so
+      // it counts as closed (for a rewarded ad: without its reward) and the play goes on.
+      this.deps.unit.show().catch(() => {
+        detach();
+        this.onClosed();
+        resolve();
+      });
+    });
   }
 
   protected emit(name: string): void {

@@ -9,6 +9,7 @@ import { appExit } from '../platform/appExit';
 import { backKey } from '../platform/backKey';
 import { connectivity } from '../platform/connectivity';
 import { facebookLoginKit, identityService } from '../platform/facebook';
+import { appVisibility } from '../platform/appVisibility';
 import { foreground } from '../platform/foreground';
 import { reducedMotion } from '../platform/reducedMotion';
 import { httpClient } from '../platform/http';
@@ -71,6 +72,7 @@ export const appServices: AppServices = {
   connectivity,
   connectivityCheck: createConnectivityCheck(connectivity, Platform.OS),
   foreground,
+  visibility: appVisibility,
   outbox,
   bus,
   ...createAdManagers({ network: adNetwork, timers: systemTimers, bus }),

@@ -45,6 +45,8 @@ export interface FakeAppServices extends AppServices {
   currentOrientation: OrientationName;
   /** Brings the app back to the front, as the platform would after the player switched away. */
   toForeground(): void;
+  /** The app leaving the screen (false) or coming back (true), as the platform reports it. */
+  setVisible(visible: boolean): void;
 }
 
 const noHttp: HttpClient = {
@@ -99,6 +101,7 @@ export function fakeAppServices(
     outboxLines: [],
   };
   const foregroundHandlers = new Set<() => void>();
+  const visibilityHandlers = new Set<(visible: boolean) => void>();
   let playIds = 0;
   const platformOS = options.platformOS ?? 'android';
   const api = new ApiClient({
@@ -125,6 +128,13 @@ export function fakeAppServices(
       },
     },
     toForeground: () => foregroundHandlers.forEach((handler) => handler()),
+    visibility: {
+      subscribe: (handler) => {
+        visibilityHandlers.add(handler);
+        return () => visibilityHandlers.delete(handler);
+      },
+    },
+    setVisible: (visible) => visibilityHandlers.forEach((handler) => handler(visible)),
     // Play ids count up, so a test can name the one it expects: …-000000000001 for the first play.
     outbox: new Outbox({
       api,

@@ -1,6 +1,10 @@
 import { hostHarness, type HostHarness } from './testing/hostHarness';
 import { NO_ANSWER } from './testing/scriptedHttp';
 
+const PAUSE = "javascript:if (typeof parent.brindloClientPause === 'function') parent.brindloClientPause()";
+const RESUME =
+  "javascript:if (typeof parent.brindloClientResume === 'function') parent.brindloClientResume()";
+
 let h: HostHarness;
 afterEach(() => h?.host.unmount());
 
@@ -141,7 +145,7 @@ describe('typed messages', () => {
     expect(h.host.state.isShowRewardedPopup).toBe(true);
   });
 
-  test('"trigger_interstitial_ad" shows a loaded interstitial and the close reaches the page', () => {
+  test('"trigger_interstitial_ad" shows a loaded interstitial, pausing the page, and the close reaches it', async () => {
     h = hostHarness();
     h.services.interstitialAds.loadListeners();
     h.services.interstitialAds.loadAdd();
@@ -149,8 +153,10 @@ describe('typed messages', () => {
     unit.fill();
     h.post('{"type":"trigger_interstitial_ad","data":1}');
     expect(unit.showCalls).toBe(1);
+    expect(h.injected).toEqual([PAUSE]);
     unit.close();
-    expect(h.injected).toEqual(['javascript:parent.brindloInterstialAdClosed()']);
+    await h.settle();
+    expect(h.injected).toEqual([PAUSE, 'javascript:parent.brindloInterstialAdClosed()', RESUME]);
   });
 
   test('"trigger_interstitial_ad" with no ad loaded answers the page at once, as after an ad, and asks for one', () => {
@@ -164,9 +170,13 @@ describe('typed messages', () => {
     unit.fill();
     h.post('{"type":"trigger_interstitial_ad","data":1}');
     expect(unit.showCalls).toBe(1);
-    expect(h.injected).toHaveLength(1);
+    expect(h.injected).toEqual(['javascript:parent.brindloInterstialAdClosed()', PAUSE]);
     unit.close();
-    expect(h.injected).toHaveLength(2);
+    expect(h.injected).toEqual([
+      'javascript:parent.brindloInterstialAdClosed()',
+      PAUSE,
+      'javascript:parent.brindloInterstialAdClosed()',
+    ]);
   });
 
   test('a callback named by something other than a text gets no call', async () => {

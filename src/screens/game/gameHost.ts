@@ -11,6 +11,7 @@ import { GameHostState } from './hostState';
 import { LoadingProgress } from './loadingProgress';
 import { portraitIfLandscape } from './orientationRules';
 import { InterstitialPacing } from './pacing';
+import { PlayPause } from './playPause';
 import { RewardedContinue } from './rewarded';
 
 export const PLAY_FADE_DELAY_MS = 300;
@@ -35,9 +36,11 @@ export class GameHost implements HostControls, FrameHost {
   readonly pacing: InterstitialPacing;
   readonly end: GameEndFlow;
   readonly bridge: GameBridge;
+  readonly pause: PlayPause;
 
   private webView: GameWebViewHandle | null = null;
   private removeBackKey: (() => void) | undefined;
+  private removeVisibility: (() => void) | undefined;
   private fadeTimer: TimerHandle | undefined;
   private overlayTimer: TimerHandle | undefined;
   private boardAsked = false;
@@ -46,8 +49,14 @@ export class GameHost implements HostControls, FrameHost {
   constructor(private readonly deps: GameHostDeps) {
     this.state = new GameHostState(deps.game);
     this.progress = new LoadingProgress(deps);
-    this.rewarded = new RewardedContinue({ ...deps, state: this.state, controls: this });
-    this.pacing = new InterstitialPacing({ ...deps, state: this.state, controls: this });
+    this.pause = new PlayPause({
+      timers: deps.timers,
+      controls: this,
+      onAdSilent: () => this.rewarded.adSilent(),
+    });
+    const onAdShow = (leaving: Promise<void> | undefined) => this.pause.watchAd(leaving);
+    this.rewarded = new RewardedContinue({ ...deps, state: this.state, controls: this, onAdShow });
+    this.pacing = new InterstitialPacing({ ...deps, state: this.state, controls: this, onAdShow });
     this.end = new GameEndFlow({ ...deps, state: this.state, pacing: this.pacing, controls: this });
     this.bridge = new GameBridge({
       ...deps,
@@ -97,6 +106,7 @@ export class GameHost implements HostControls, FrameHost {
     this.clear(this.overlayTimer);
     this.overlayTimer = undefined;
     this.rewarded.abandon();
+    this.pause.forget();
     runInAction(() => {
       this.state.isWebViewLoading = true;
       this.state.isShowPlayButton = false;
@@ -110,6 +120,9 @@ export class GameHost implements HostControls, FrameHost {
     const { deps } = this;
     runDetached(() => this.end.fetchBestScores());
     this.removeBackKey = deps.backKey.subscribe(this.handleBackPress);
+    this.removeVisibility = deps.visibility.subscribe((visible) =>
+      visible ? this.pause.release('background') : this.pause.hold('background'),
+    );
     this.stopLateScores = deps.outbox.onLateScore((reply) => this.end.onLateScore(reply));
     if (deps.platformOS === 'android') deps.statusBar.setBackgroundColor('#000');
     runDetached(() => portraitIfLandscape(deps.orientation));
@@ -121,6 +134,9 @@ export class GameHost implements HostControls, FrameHost {
   unmount(): void {
     this.removeBackKey?.();
     this.removeBackKey = undefined;
+    this.removeVisibility?.();
+    this.removeVisibility = undefined;
+    this.pause.dispose();
     this.stopLateScores?.();
     this.stopLateScores = undefined;
     this.rewarded.removeEventListeners();

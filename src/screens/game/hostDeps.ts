@@ -18,6 +18,7 @@ type HostServices = Pick<
   | 'sound'
   | 'storeRating'
   | 'platformOS'
+  | 'visibility'
 >;
 
 /**

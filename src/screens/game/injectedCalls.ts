@@ -3,6 +3,9 @@ export const InjectedCalls = Object.freeze({
   rewarded: 'javascript:parent.brindloClientRewarded()',
   rewardReject: 'javascript:parent.brindloClientRewardReject()',
   interstitialClosed: 'javascript:parent.brindloInterstialAdClosed()',
+  // Guarded: a page written before these calls existed does not define them and must not be harmed.
+  pause: "javascript:if (typeof parent.brindloClientPause === 'function') parent.brindloClientPause()",
+  resume: "javascript:if (typeof parent.brindloClientResume === 'function') parent.brindloClientResume()",
 });
 
 /** An answer to a page request: the callback name as the page sent it, then the value, spliced in. */

@@ -8,6 +8,8 @@ export interface InterstitialPacingDeps extends Pick<GameHostDeps, 'storage' | '
   state: Pick<GameHostState, 'showIntersialAds'>;
   /** Answers the game's own request when there is no ad to show. */
   controls: Pick<HostControls, 'runJSInBackground'>;
+  /** Told of every show: the ad's promise of leaving the screen, or undefined when none went on. */
+  onAdShow?: (leaving: Promise<void> | undefined) => void;
 }
 
 /**
@@ -28,7 +30,7 @@ export class InterstitialPacing {
     if (threshold < INTERSITIAL_ADS.MAX)
       await storage.setItem(StringConstant.ADS_MIN_THRESHOLD, String(threshold + 1));
     // Read only now: the first saved game of a run, or the first after a continue, shows nothing.
-    if (this.deps.state.showIntersialAds) this.deps.interstitialAds.showAdd();
+    if (this.deps.state.showIntersialAds) this.deps.onAdShow?.(this.deps.interstitialAds.showAdd());
   }
 
   /**
@@ -36,7 +38,8 @@ export class InterstitialPacing {
    * page hears at once what it hears after an ad, rather than waiting out its own time limit.
    */
   triggerInterstitialAdd(): void {
-    if (!this.deps.interstitialAds.showAdd())
-      this.deps.controls.runJSInBackground(InjectedCalls.interstitialClosed);
+    const leaving = this.deps.interstitialAds.showAdd();
+    if (leaving === undefined) this.deps.controls.runJSInBackground(InjectedCalls.interstitialClosed);
+    this.deps.onAdShow?.(leaving);
   }
 }

@@ -3,6 +3,9 @@ import { hostHarness, type HostHarness } from './testing/hostHarness';
 
 const REJECT = 'javascript:parent.brindloClientRewardReject()';
 const REWARDED = 'javascript:parent.brindloClientRewarded()';
+const PAUSE = "javascript:if (typeof parent.brindloClientPause === 'function') parent.brindloClientPause()";
+const RESUME =
+  "javascript:if (typeof parent.brindloClientResume === 'function') parent.brindloClientResume()";
 
 let h: HostHarness;
 afterEach(() => h?.host.unmount());
@@ -72,7 +75,7 @@ describe('the choice', () => {
     expect(h.injected).toEqual([REJECT]);
   });
 
-  test('"CONTINUE", ad watched to its reward: one rewarded call while it is on screen, none at its close', () => {
+  test('"CONTINUE", ad watched to its reward: one rewarded call while it is on screen, none at its close', async () => {
     const unit = withRewardedAd();
     h.host.state.showIntersialAds = true;
     h.services.timers.advance(1500);
@@ -85,20 +88,38 @@ describe('the choice', () => {
     expect(unit.showCalls).toBe(0);
     h.services.timers.advance(1);
     expect(unit.showCalls).toBe(1);
+    // The page is paused while the ad is on screen, and resumed once it has left.
+    expect(h.injected).toEqual([PAUSE]);
     unit.earnReward();
-    expect(h.injected).toEqual([REWARDED]);
+    expect(h.injected).toEqual([PAUSE, REWARDED]);
     unit.close();
+    await h.settle();
     h.services.timers.advance(10_000);
-    expect(h.injected).toEqual([REWARDED]);
+    expect(h.injected).toEqual([PAUSE, REWARDED, RESUME]);
   });
 
-  test('"CONTINUE", ad closed before its reward: one reject, at the close', () => {
+  test('"CONTINUE", ad closed before its reward: one reject, at the close', async () => {
     const unit = withRewardedAd();
     h.host.rewarded.onPressContinue();
     h.services.timers.advance(6000);
-    expect(h.injected).toEqual([]);
+    expect(h.injected).toEqual([PAUSE]);
     unit.close();
-    expect(h.injected).toEqual([REJECT]);
+    expect(h.injected).toEqual([PAUSE, REJECT]);
+    await h.settle();
+    expect(h.injected).toEqual([PAUSE, REJECT, RESUME]);
+  });
+
+  test('an accepted ad that never reports: the watchdog resumes the page and ends the offer once', async () => {
+    const unit = withRewardedAd();
+    h.host.rewarded.onPressContinue();
+    h.services.timers.advance(1000 + 89_999);
+    expect(h.injected).toEqual([PAUSE]);
+    h.services.timers.advance(1);
+    expect(h.injected).toEqual([PAUSE, RESUME, REJECT]);
+    // Its close, long after, answers nothing more and resumes nothing.
+    unit.close();
+    await h.settle();
+    expect(h.injected).toEqual([PAUSE, RESUME, REJECT]);
   });
 
   test('"CONTINUE" with no ad loaded: the reject reaches the page 1000 ms later', () => {

@@ -9,6 +9,8 @@ import { TimedValue } from './timedValue';
 export interface RewardedContinueDeps extends Pick<GameHostDeps, 'timers' | 'clock' | 'bus' | 'rewardedAds'> {
   state: GameHostState;
   controls: Pick<HostControls, 'runJSInBackground'>;
+  /** Told of every show: the ad's promise of leaving the screen, or undefined when none went on. */
+  onAdShow?: (leaving: Promise<void> | undefined) => void;
 }
 
 export const REWARD_COUNTDOWN_MS = 5000;
@@ -80,7 +82,7 @@ export class RewardedContinue {
     this.resetRewardedVariables();
     this.adDelay = this.deps.timers.setTimeout(() => {
       this.adDelay = undefined;
-      this.deps.rewardedAds.showAdd();
+      this.deps.onAdShow?.(this.deps.rewardedAds.showAdd());
     }, REWARDED_AD_DELAY_MS);
   }
 
@@ -120,6 +122,14 @@ export class RewardedContinue {
     });
     this.dispose();
     this.resetRewardedVariables();
+  }
+
+  /**
+   * The ad the player accepted has said nothing for far too long (its close or reward was lost): the
+   * offer ends as declined, so the page hears its one answer and play goes on.
+   */
+  adSilent(): void {
+    if (this.offer === 'accepted') this.decline();
   }
 
   /** Timers of an offer still running when the screen goes away. */
