@@ -85,24 +85,39 @@ function folders() {
   return list;
 }
 
+const TIME_MESSAGE = 'time and randomness come only through the timers port (Timers, Clock, Random)';
+/** Set with the import selectors below, since ESLint keeps one no-restricted-syntax list per file. */
+const TIME_SYNTAX = [
+  {
+    selector: "NewExpression[callee.name='Date'][arguments.length=0], CallExpression[callee.name='Date']",
+    message: `${TIME_MESSAGE}: take \`clock\` in the deps and build the date from clock.now().`,
+  },
+];
+
 // ESLint keeps only the last block that sets a rule for a file, so each file must meet exactly one
 // complete set of options: plain sources first, then drawing files, then tests override.
 function importBlocks() {
-  const rule = ({ layer, depth, own }, { react, testing }) => [
-    'error',
-    {
-      paths: react ? REACT_PATHS : [],
-      patterns: [upwardPattern(layer, depth, testing), ...(own ? [crossScreenPattern(own, depth)] : [])],
-    },
+  const patterns = ({ layer, depth, own }, testing) => [
+    upwardPattern(layer, depth, testing),
+    ...(own ? [crossScreenPattern(own, depth)] : []),
   ];
+  const rules = (f, { react, testing, time }) => ({
+    'no-restricted-imports': ['error', { paths: react ? REACT_PATHS : [], patterns: patterns(f, testing) }],
+    // The same boundaries for a lazily loaded module, which no-restricted-imports does not see.
+    'no-restricted-syntax': [
+      'error',
+      ...patterns(f, testing).map(dynamicImportRule),
+      ...(time ? TIME_SYNTAX : []),
+    ],
+  });
   const all = folders();
   const plain = all.map((f) => ({
     files: [`${f.glob}${SOURCE}`],
-    rules: { 'no-restricted-imports': rule(f, { react: REACT_FREE.has(f.layer), testing: false }) },
+    rules: rules(f, { react: REACT_FREE.has(f.layer), testing: false, time: true }),
   }));
   const drawing = all.map((f) => ({
     files: [`${f.glob}*.tsx`, `${f.glob}use*.ts`],
-    rules: { 'no-restricted-imports': rule(f, { react: false, testing: false }) },
+    rules: rules(f, { react: false, testing: false, time: true }),
   }));
   const tests = all.map((f) => ({
     files: [
@@ -113,14 +128,23 @@ function importBlocks() {
         ? [`${f.glob.replace(/\*\/$/, '')}testing/${SOURCE}`]
         : []),
     ],
-    rules: {
-      'no-restricted-imports': rule(f, { react: false, testing: TESTS_MAY_USE_TESTING.has(f.layer) }),
-    },
+    rules: rules(f, { react: false, testing: TESTS_MAY_USE_TESTING.has(f.layer), time: false }),
   }));
-  return [...plain, ...drawing, ...tests];
+  // The timers adapter is where time may be read.
+  const timers = folders()
+    .filter((f) => f.layer === 'platform' && f.depth >= 1)
+    .map((f) => ({
+      files: [`src/platform/timers/${'*/'.repeat(f.depth - 1)}${SOURCE}`],
+      rules: rules(f, { react: false, testing: false, time: false }),
+    }));
+  return [...plain, ...drawing, ...tests, ...timers];
 }
 
-const TIME_MESSAGE = 'time and randomness come only through the timers port (Timers, Clock, Random)';
+/** A no-restricted-imports pattern as a selector of `import('…')`; esquery's regex may hold no "/". */
+function dynamicImportRule({ regex, message }) {
+  return { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`, message };
+}
+
 const timeBlock = {
   files: ['src/**/*.{ts,tsx,js}'],
   ignores: ['src/platform/timers/**', ...TEST_FILES],
@@ -144,13 +168,6 @@ const timeBlock = {
           message: `${TIME_MESSAGE}: take \`timers\` in the deps.`,
         })),
       ),
-    ],
-    'no-restricted-syntax': [
-      'error',
-      {
-        selector: "NewExpression[callee.name='Date'][arguments.length=0], CallExpression[callee.name='Date']",
-        message: `${TIME_MESSAGE}: take \`clock\` in the deps and build the date from clock.now().`,
-      },
     ],
   },
 };
@@ -184,6 +201,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
     },
+  },
+  // Files of no layer (the composition root) still read no time; the layers' blocks below repeat it.
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/platform/timers/**', ...TEST_FILES],
+    rules: { 'no-restricted-syntax': ['error', ...TIME_SYNTAX] },
   },
   ...importBlocks(),
   timeBlock,

@@ -62,6 +62,14 @@ const breaches = [
   ['dateNow.ts', 'src/platform/http/fixture.ts', 'no-restricted-properties', 'take `clock`'],
   ['newDate.ts', 'src/stores/fixture.ts', 'no-restricted-syntax', 'take `clock`'],
   ['mathRandom.ts', 'src/screens/overlay/fixture.ts', 'no-restricted-properties', 'take `random`'],
+  ['newDate.ts', 'src/app/fixture.ts', 'no-restricted-syntax', 'take `clock`'],
+  [
+    'lazyScreenInternals.ts',
+    'src/screens/overlay/fixture.ts',
+    'no-restricted-syntax',
+    "through a screen's index",
+  ],
+  ['lazyUpward.ts', 'src/stores/fixture.ts', 'no-restricted-syntax', 'stores/ imports only'],
 ];
 
 for (const [fixture, filePath, ruleId, words] of breaches) {
@@ -103,6 +111,16 @@ const allowed = [
     "a port's sibling folder that shares a layer's name",
     'src/platform/sound/fixture.ts',
     "import type { AdUnit } from '../ads/types';\nexport type U = AdUnit;",
+  ],
+  [
+    'the clock and a lazy import of its own folder in the timers adapter',
+    'src/platform/timers/fixture.ts',
+    "export const now = () => new Date();\nexport const later = () => import('./system');",
+  ],
+  [
+    "a lazy import of another screen's index",
+    'src/screens/overlay/fixture.ts',
+    "export const login = () => import('../login');",
   ],
   [
     'the composition root, which may import anything',
