@@ -69,7 +69,9 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
   before(async () => {
     redis = await startOwnRedis();
     // Small steps, so that a rebuild takes many and pages and saves come in between them.
+    // No sweeps here, so that each test sees only the repair it is about; the sweep has its own test.
     opened = await redisBackend(redis.url).open({
+      redisSweepMs: 0,
       boardLoadStep: 7,
       boardLog: { warn: (m) => warnings.push(m) },
     });
@@ -178,6 +180,36 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
     });
     assert.deepEqual(await allPages(repo), reference.rows());
   });
+  it('sweeps onto the board a save whose process died before Redis took it', async () => {
+    const swept = await redisBackend(redis.url).open({ redisSweepMs: 100 });
+    try {
+      const created = await swept.repo.createAccount(
+        { kind: 'guest', profile: { firstName: 'Lost', lastName: '', profilePic: '', gender: '' } },
+        0,
+      );
+      assert.ok(created.ok);
+      const id = created.user.userId;
+      await swept.repo.saveScore(id, GAME, 10, 0, rewardFor);
+      await completeBoard(swept.repo);
+      const dying = await swept.another();
+      await redis.command(['ACL', 'SETUSER', 'default', '-evalsha', '-eval']);
+      try {
+        await dying.saveScore(id, GAME, 77, 0, rewardFor);
+        // It ends holding the write it could not make; nobody else knows of it.
+        await dying.close();
+      } finally {
+        await redis.command(['ACL', 'SETUSER', 'default', '+@all']);
+      }
+      await until('the sweep has put the lost best', async () => {
+        const page = await swept.repo.leaderboardPage(GAME, 1, 0);
+        return page[0]?.score === 77;
+      });
+      assert.deepEqual(findings(await swept.repo.checkBoard(GAME, false)), clean);
+    } finally {
+      await swept.dispose();
+    }
+  });
+
   it('rebuilds the board when Redis refused more writes than a process keeps for it', async () => {
     const small = await redisBackend(redis.url).open({ boardLoadStep: 7, redisMaxPendingWrites: 5 });
     try {

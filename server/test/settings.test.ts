@@ -38,6 +38,20 @@ describe('settings from the environment', () => {
     assert.ok(fast.ok && fast.settings.sqliteSync === 'normal');
   });
 
+  it('keeps leaderboards in memory up to a million places unless a Redis address is given', () => {
+    const plain = loadSettings({});
+    assert.ok(plain.ok);
+    assert.equal(plain.settings.redisUrl, undefined);
+    assert.equal(plain.settings.boardMemoryMaxEntries, 1_000_000);
+    const shared = loadSettings({
+      REDIS_URL: 'rediss://:pw@cache.internal:6380',
+      BOARD_MEMORY_MAX_ENTRIES: '5000',
+    });
+    assert.ok(shared.ok);
+    assert.equal(shared.settings.redisUrl, 'rediss://:pw@cache.internal:6380');
+    assert.equal(shared.settings.boardMemoryMaxEntries, 5000);
+  });
+
   it('bounds the database wait by the request time limit', () => {
     const waits = [{}, { REQUEST_TIMEOUT_MS: '12000' }, { DATABASE_TIMEOUT_MS: '250' }].map((env) => {
       const r = loadSettings(env);
@@ -133,12 +147,15 @@ describe('settings from the environment', () => {
       SANDBOX_SECRET: 'short-secret',
       CORS_ORIGINS: 'http://ok.test, nonsense',
       MODE: 'staging',
+      // A Redis address carries its password.
+      REDIS_URL: 'http://:hunter2-password@cache.internal:6379',
     });
     assert.ok(!r.ok);
     assert.deepEqual([...r.errors].sort(), [
       'CORS_ORIGINS entry must be an http(s) address, got "nonsense"',
       'MODE/NODE_ENV must be development or production, got "staging"',
       'PORT must be a whole number from 0 to 65535, got "70000"',
+      'REDIS_URL must be a redis:// or rediss:// address',
       'SANDBOX_SECRET must be at least 32 characters',
     ]);
   });

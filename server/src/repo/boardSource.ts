@@ -74,6 +74,8 @@ export interface BoardOptions {
   redisKeyPrefix?: string;
   /** Writes kept for a retry while Redis refuses them; past this the board is rebuilt instead (100 000). */
   redisMaxPendingWrites?: number;
+  /** How often one process reads the database's changes onto each Redis board (5000 ms; 0: never). */
+  redisSweepMs?: number;
   /** Entries a board keeps in memory (without Redis); places past it are read from the database. */
   boardMemoryMaxEntries?: number;
   boardLog?: BoardLog;

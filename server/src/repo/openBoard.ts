@@ -11,6 +11,7 @@ export function openBoard(source: BoardSource, options: BoardOptions): Board {
       loadStep: options.boardLoadStep,
       log: options.boardLog,
       maxPending: options.redisMaxPendingWrites,
+      sweepMs: options.redisSweepMs,
     });
   return new LeaderboardCache(source, {
     loadStep: options.boardLoadStep,

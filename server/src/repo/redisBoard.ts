@@ -54,11 +54,22 @@ end
 return {1, redis.call('GET', KEYS[3]) or ''}
 `;
 
-/** Ends a rebuild: the board is marked complete only if the lock is still this rebuild's (no flush since). */
+/**
+ * Ends a rebuild: the board is marked complete only if the lock is still this rebuild's (no flush since),
+ * with the database's change mark taken before its first step, from which sweeps go on.
+ */
 const FINISH_SCRIPT = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
 redis.call('DEL', KEYS[1])
 redis.call('SET', KEYS[2], ARGV[2])
+redis.call('SET', KEYS[3], ARGV[3])
+return 1
+`;
+
+/** Moves the swept change mark on, unless another sweep or a rebuild moved it meanwhile. */
+const SWEPT_SCRIPT = `
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
+redis.call('SET', KEYS[1], ARGV[2])
 return 1
 `;
 
@@ -98,6 +109,7 @@ const REBUILD_LOCK_MS = 30_000;
 /** Writes kept for a retry while Redis is away; past this the board is rebuilt when Redis is back. */
 const MAX_PENDING = 100_000;
 const RETRY_MS = 1000;
+const SWEEP_MS = 5000;
 /** How long a process leaves a board to another that is rebuilding it before it looks again. */
 const REBUILD_RETRY_MS = 1000;
 const CHECK_STEP = 2000;
@@ -108,6 +120,8 @@ export interface RedisBoardOptions {
   loadStep?: number;
   log?: BoardLog;
   maxPending?: number;
+  /** How often the database's changes are swept onto the board (5 s; 0: never). */
+  sweepMs?: number;
   /** A command that gets no answer within this fails, and the page is read from the database. */
   commandTimeoutMs?: number;
 }
@@ -117,6 +131,10 @@ interface Keys {
   players: string;
   complete: string;
   lock: string;
+  /** The database's change mark up to which every change is on the board. */
+  swept: string;
+  /** Held by the process sweeping, for one sweep's interval. */
+  sweeping: string;
 }
 
 type Client = ReturnType<typeof createClient>;
@@ -134,6 +152,8 @@ export class RedisBoard implements Board {
   private readonly prefix: string;
   private readonly loadStep: number;
   private readonly maxPending: number;
+  private readonly sweepMs: number;
+  private sweepTimer: NodeJS.Timeout | undefined;
   private readonly log: BoardLog;
   /** The running Redis server's run id, once connected; undefined while it is away. */
   private runId: string | undefined;
@@ -159,6 +179,13 @@ export class RedisBoard implements Board {
     this.prefix = options.keyPrefix ?? 'brindlo:board:';
     this.loadStep = options.loadStep ?? 2000;
     this.maxPending = options.maxPending ?? MAX_PENDING;
+    this.sweepMs = options.sweepMs ?? SWEEP_MS;
+    if (this.sweepMs > 0) {
+      this.sweepTimer = setInterval(() => {
+        for (const gameId of this.known) void this.sweep(gameId).catch(() => undefined);
+      }, this.sweepMs);
+      this.sweepTimer.unref();
+    }
     this.log = options.log ?? consoleBoardLog;
     const timeout = options.commandTimeoutMs ?? 2000;
     this.client = createClient({
@@ -187,7 +214,14 @@ export class RedisBoard implements Board {
   private keys(gameId: string): Keys {
     // One hash tag for all of a game's keys, so that the scripts may touch them together on a cluster.
     const base = `${this.prefix}{${gameId}}`;
-    return { board: base, players: `${base}:players`, complete: `${base}:complete`, lock: `${base}:rebuild` };
+    return {
+      board: base,
+      players: `${base}:players`,
+      complete: `${base}:complete`,
+      lock: `${base}:rebuild`,
+      swept: `${base}:swept`,
+      sweeping: `${base}:sweeping`,
+    };
   }
 
   private async onReady(): Promise<void> {
@@ -407,6 +441,8 @@ export class RedisBoard implements Board {
       }, REBUILD_RETRY_MS).unref();
       return;
     }
+    // Taken first: whatever changes while the steps run is read again by the first sweep.
+    const swept = await this.source.currentMark(gameId);
     let after: BoardEntry | undefined;
     for (;;) {
       if (this.closed) return;
@@ -420,7 +456,32 @@ export class RedisBoard implements Board {
       await nextTurn();
     }
     if (this.runId !== runId) return;
-    await this.run(FINISH_SCRIPT, [k.lock, k.complete], [token, runId]);
+    await this.run(FINISH_SCRIPT, [k.lock, k.complete, k.swept], [token, runId, swept]);
+  }
+
+  /**
+   * Reads the bests the database changed since the swept mark and puts them, by one process per game and
+   * interval. A write lost with the process that held it (killed while Redis refused it) is on the board
+   * after the next sweep; the others are already there, and putting them again changes nothing.
+   */
+  private async sweep(gameId: string): Promise<void> {
+    const k = this.keys(gameId);
+    const runId = this.runId;
+    if (!runId || this.rebuilds.has(gameId)) return;
+    const got = await this.client.set(k.sweeping, '1', {
+      condition: 'NX',
+      expiration: { type: 'PX', value: Math.max(1, this.sweepMs - 10) },
+    });
+    if (got !== 'OK') return;
+    const [complete, swept] = (await this.client.multi().get(k.complete).get(k.swept).exec()) as unknown as [
+      string | null,
+      string | null,
+    ];
+    if (complete !== runId || !swept) return;
+    const { entries, mark } = await this.source.changesSince(gameId, swept);
+    for (let i = 0; i < entries.length; i += CHECK_STEP)
+      await this.put(gameId, entries.slice(i, i + CHECK_STEP));
+    await this.run(SWEPT_SCRIPT, [k.swept], [swept, mark]);
   }
 
   /**
@@ -524,6 +585,7 @@ export class RedisBoard implements Board {
   async close(): Promise<void> {
     this.closed = true;
     if (this.retryTimer) clearInterval(this.retryTimer);
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
     await Promise.all(this.rebuilds.values());
     if (this.client.isOpen) await this.client.close().catch(() => this.client.destroy());
     else this.client.destroy();

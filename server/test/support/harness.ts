@@ -22,6 +22,7 @@ export interface RepoOptions {
   boardLoadStep?: number;
   boardMemoryMaxEntries?: number;
   redisMaxPendingWrites?: number;
+  redisSweepMs?: number;
   boardLog?: { warn(message: string): void };
   /** A Redis server of the test's own, in place of the shared TEST_REDIS_URL one. */
   redisUrl?: string;
@@ -84,7 +85,8 @@ function sqliteBackend(redisUrl?: string): Backend {
           return other;
         },
         async dispose() {
-          for (const o of others) await o.close();
+          // A test may have closed one itself, as a process that died.
+          for (const o of others) await o.close().catch(() => undefined);
           await repo.close();
           await part.dispose();
           fs.rmSync(dir, { recursive: true, force: true });
@@ -115,7 +117,8 @@ function postgresBackend(url: string, redisUrl?: string): Backend {
           return other;
         },
         async dispose() {
-          for (const o of others) await o.close();
+          // A test may have closed one itself, as a process that died.
+          for (const o of others) await o.close().catch(() => undefined);
           await repo.close();
           await part.dispose();
           const client = new pg.Client({ connectionString: url });
