@@ -34,12 +34,18 @@ async function onService(request: APIRequestContext, baseUrl: string, account: A
       headers,
     })
   ).json();
-  const board = await (
-    await request.get(`${baseUrl}/api/gameLeaderBoard?gameId=504&pageSize=100&pageNumber=1`, { headers })
-  ).json();
-  const rows = (board.data.leaderBoard as { userid: unknown; score: number }[]).filter(
-    (r) => String(r.userid) === account.userid,
-  );
+  // The whole board, page by page: a database earlier runs left may hold many players.
+  const rows: { userid: unknown; score: number }[] = [];
+  for (let page = 1; ; page++) {
+    const board = await (
+      await request.get(`${baseUrl}/api/gameLeaderBoard?gameId=504&pageSize=100&pageNumber=${page}`, {
+        headers,
+      })
+    ).json();
+    const list = board.data.leaderBoard as { userid: unknown; score: number }[];
+    rows.push(...list.filter((r) => String(r.userid) === account.userid));
+    if (list.length < 100) break;
+  }
   return { xp: profile.data.userData.xp as number, best: recent.data[0]?.score as number, rows };
 }
 
@@ -61,6 +67,24 @@ async function playerWithScore(request: APIRequestContext, baseUrl: string, scor
   });
   expect(saved.ok()).toBe(true);
   return { userid: String(userid) };
+}
+
+/** The best score on the board now (0 when it is empty). */
+async function topScore(request: APIRequestContext, baseUrl: string): Promise<number> {
+  const made = await request.post(`${baseUrl}/api/authenticate`, {
+    data: {
+      emailId: `look${Date.now()}@guest.brindlo.local`,
+      firstName: 'A',
+      lastName: 'B',
+      gender: 'male',
+      profilePic: 'dummy',
+    },
+  });
+  const { userid, uuid } = (await made.json()).data;
+  const board = await request.get(`${baseUrl}/api/gameLeaderBoard?gameId=504&pageSize=1&pageNumber=1`, {
+    headers: { authorization: 'Basic ' + Buffer.from(`${uuid}:${userid}`).toString('base64') },
+  });
+  return Number((await board.json()).data.leaderBoard[0]?.score ?? 0);
 }
 
 /** Turns the guest into an e-mail account from the locked board, so the board shows in the results. */
@@ -118,7 +142,12 @@ for (const db of databases) {
       expect(await onService(request, service.baseUrl, account)).toMatchObject({ xp: 35, best: 3 });
       await page.screenshot({ path: path.join(SHOTS, `offline-results-${db.name}.png`) });
       // A rival the board could not have shown yet: every board request since the network went failed.
-      const rival = await playerWithScore(request, service.baseUrl, 8);
+      // Above everyone, so it is on the board's first page even on a database earlier runs left.
+      const rival = await playerWithScore(
+        request,
+        service.baseUrl,
+        (await topScore(request, service.baseUrl)) + 1,
+      );
 
       await page.context().setOffline(false);
       await expect
