@@ -215,6 +215,22 @@ test('Tab walks the results overlay and the login panel in reading order, with a
   expect(await focusedTestId(page)).toBe('leaderboard-lock');
 });
 
+test('the rewarded offer takes the focus from the game and gives it back on "CONTINUE"', async ({ page }) => {
+  await openApp(page, service.baseUrl, { adQuery: 'testAdFill=always&testAdWatchMs=500' });
+  const frame = await gameFrame(page);
+  await takeOff(page, frame);
+  expect(await focusedTestId(page)).toBe('game-frame');
+  await crashWithScore(frame, 4);
+  const name = 'YOU ARE CLOSE TO NEW BEST SCORE';
+  await expect(page.getByRole('dialog', { name })).toBeVisible();
+  await expect.poll(() => focusInsideDialog(page, name)).toBe(true);
+  await page.getByRole('button', { name: 'Continue' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name })).toHaveCount(0);
+  // The play goes on after the ad: its keys must reach the game without a click.
+  await expect.poll(() => focusedTestId(page)).toBe('game-frame');
+});
+
 async function rivalWithScore(request: APIRequestContext, score: number): Promise<void> {
   const made = await request.post(`${service.baseUrl}/api/authenticate`, {
     data: {
