@@ -3,6 +3,8 @@
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test';
 
 const VIEWPORT = { width: 390, height: 844 };
+// The app's security policy allows no script from text, which is how the timings are read from the page.
+const CONTEXT = { viewport: VIEWPORT, bypassCSP: true };
 
 export function launch(): Promise<Browser> {
   return chromium.launch({
@@ -102,7 +104,7 @@ export async function appFirstPlay(
   base: string,
   conditions: Conditions = LOOPBACK,
 ): Promise<FirstPlayTimeline> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext(CONTEXT);
   try {
     const page = await context.newPage();
     await applyConditions(context, page, conditions);
@@ -121,7 +123,7 @@ export async function gameAlone(
   base: string,
   conditions: Conditions = LOOPBACK,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext(CONTEXT);
   try {
     const page = await context.newPage();
     await applyConditions(context, page, conditions);
@@ -171,7 +173,7 @@ export async function userInfoRoundTrips(
   base: string,
   count: number,
 ): Promise<{ userInfo: number[]; echo: number[] }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext(CONTEXT);
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH_OVERLAY);
@@ -220,7 +222,7 @@ export async function heapOverPlays(
   base: string,
   plays: number,
 ): Promise<{ first: number; last: number; seconds: number }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext(CONTEXT);
   try {
     const page = await context.newPage();
     // The game's test switch, as the browser plays use it: the real page, made to score and crash at once.
