@@ -68,3 +68,24 @@ test('a page that asks for its state and says it has loaded at once starts the f
   await page.screenshot({ path: path.join(shots, 'early-messages-play.png') });
   expect(errors).toEqual([]);
 });
+
+test('the app arrives compressed; its hashed scripts are kept for a year and the page is asked about again', async ({
+  page,
+}) => {
+  const scripts: { encoding?: string; cacheControl?: string }[] = [];
+  let document: { cacheControl?: string; etag?: string } = {};
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    const headers = response.headers();
+    if (url.pathname === '/') document = { cacheControl: headers['cache-control'], etag: headers.etag };
+    if (url.pathname.startsWith('/_expo/static/js/'))
+      scripts.push({ encoding: headers['content-encoding'], cacheControl: headers['cache-control'] });
+  });
+  await page.goto(service.baseUrl + '/');
+  await gameFrame(page);
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const script of scripts)
+    expect(script).toEqual({ encoding: 'br', cacheControl: 'public, max-age=31536000, immutable' });
+  expect(document.cacheControl).toBe('no-cache');
+  expect(document.etag).toBeTruthy();
+});
