@@ -71,7 +71,7 @@ function facebookVerifier(settings: Settings, now: () => number): FacebookVerifi
 }
 
 /** A hop count as Fastify's address resolution takes it: the nearest `n` proxies are believed. */
-function trustedProxies(
+export function trustedProxies(
   setting: Settings['trustProxy'],
 ): boolean | string[] | ((a: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;

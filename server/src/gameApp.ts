@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { COMPRESSION } from './app';
+import { COMPRESSION, trustedProxies } from './app';
 import { clientErrorReply, frameworkErrorReply } from './http/errors';
 import { Messages, sendFailure } from './http/replies';
 import { loggerOptions } from './logging';
@@ -31,7 +31,8 @@ export async function buildGameApp(settings: Settings, options: GameAppOptions):
     http: { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
-    trustProxy: false,
+    // As for the app: behind a proxy the app's origin is read from what the proxy forwards.
+    trustProxy: trustedProxies(settings.trustProxy),
   });
   // Before every route: it attaches itself to the routes registered after it.
   await app.register(compress, COMPRESSION);

@@ -101,6 +101,27 @@ describe('the game on its own listener', () => {
     );
   });
 
+  it('behind a trusted proxy, the app origin is the one the proxy forwards', async () => {
+    const settings = testSettings({ GAME_DIR: dir, CORS_ORIGINS: 'http://dev.test', TRUST_PROXY: '1' });
+    const proxied = await buildGameApp(settings, { appPort: 8080 });
+    try {
+      const page = await proxied.inject({
+        url: '/game/',
+        headers: {
+          host: '10.0.0.5:9000',
+          'x-forwarded-proto': 'https',
+          'x-forwarded-host': 'zeltwing.example:8081',
+        },
+      });
+      assert.equal(
+        page.headers['content-security-policy'],
+        "frame-ancestors 'self' https://zeltwing.example:8080 http://dev.test",
+      );
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('beside the app, the app listener own origin frames its game pages', async () => {
     const page = await app.app.inject({ url: '/game/', headers: { host: 'zeltwing.test:8080' } });
     assert.equal(
