@@ -98,7 +98,9 @@ export function runPrimary(settings: Settings, log: PrimaryLog = primaryLog(sett
   cluster.on('exit', (worker, code, signal) => {
     const pid = worker.process.pid;
     if (closing) {
-      if (code !== 0) exitCode = 1;
+      // One still starting holds no requests: stopped by our signal, it stopped cleanly.
+      const stoppedWhileStarting = signal === 'SIGTERM' && !listening.has(worker);
+      if (code !== 0 && !stoppedWhileStarting) exitCode = 1;
       log.info({ worker: pid, code, signal }, 'worker stopped');
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
