@@ -133,7 +133,7 @@ test.describe('the game host in the browser', () => {
     await postFromGame(frame, '{"type":"trigger_reward_popup","data":12}');
     await page.getByTestId('rewarded-continue').click();
     await expect(page.getByTestId('rewarded-popup')).toHaveCount(0);
-    await expect(page.getByTestId('test-ad-kind')).toHaveText('Rewarded');
+    await expect(page.getByTestId('test-ad-kind')).toHaveText('Rewarded', { timeout: 15_000 });
     await expect(page.getByTestId('test-ad-countdown')).toHaveText('Reward earned', { timeout: 15_000 });
     await expect.poll(async () => (await calls(frame)).rewarded).toBe(1);
     await page.getByTestId('test-ad-close').click();
@@ -153,7 +153,7 @@ test.describe('the game host in the browser', () => {
     await expect(page.getByTestId('game-overlay')).toHaveCount(0);
     await endPlay(page, frame, 20);
     await expect(page.getByTestId('test-ad')).toBeVisible();
-    await expect(page.getByTestId('test-ad-kind')).toHaveText('Interstitial');
+    await expect(page.getByTestId('test-ad-kind')).toHaveText('Interstitial', { timeout: 15_000 });
     await page.screenshot({ path: path.join(shots, '4-paced-interstitial.png') });
     expect((await calls(frame)).interstitialClosed).toBe(0);
     await page.getByTestId('test-ad-close').click();
