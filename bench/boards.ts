@@ -2,16 +2,16 @@
 // PostgreSQL and one Redis of its own, loopback only, every case bounded in time. See bench/README.md.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { createClient } from 'redis';
 import { openPostgres } from '../server/src/repo/postgres';
 import type { Repository } from '../server/src/repo/types';
-import { ms, SECONDS, table } from './measure';
+import { freePort } from '../server/test/support/processes';
+import { latencies, latencyLoops, ms, SECONDS, table, type Latencies } from './measure';
 import { guestAccount } from './routes';
-import { freePort, startService, type RunningService } from './serviceProcess';
+import { startService, type RunningService } from './serviceProcess';
 
 const PLAYERS = Number(process.env.BENCH_BOARD_PLAYERS ?? 10_000_000);
 /** Seeding stops at the first million-step past this, and the figures are for the size reached. */
@@ -123,66 +123,12 @@ async function rebuild(schema: string, redisUrl: string): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
-interface Sampled {
-  p50: number;
-  p99: number;
-  rps: number;
-  errors: number;
-}
-
-function percentile(sorted: number[], q: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-/** `connections` keep-alive loops per address for `seconds`, every answer timed to the microsecond. */
-async function loops(urls: string[], auth: string, connections: number, seconds: number): Promise<Sampled> {
-  const times: number[] = [];
-  let errors = 0;
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(
-    urls.map(async (url) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-      const target = new URL(url);
-      const once = () =>
-        new Promise<void>((resolve) => {
-          const started = performance.now();
-          const req = http.get(
-            {
-              host: target.hostname,
-              port: target.port,
-              path: target.pathname + target.search,
-              headers: { authorization: auth },
-              agent,
-            },
-            (res) => {
-              res.resume();
-              res.on('end', () => {
-                if (res.statusCode === 200) times.push(performance.now() - started);
-                else errors++;
-                resolve();
-              });
-            },
-          );
-          req.setTimeout(30_000, () => req.destroy());
-          req.on('error', () => {
-            errors++;
-            resolve();
-          });
-        });
-      await Promise.all(
-        Array.from({ length: connections }, async () => {
-          while (performance.now() < end) await once();
-        }),
-      );
-      agent.destroy();
-    }),
-  );
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), rps: times.length / seconds, errors };
-}
+/** `connections` keep-alive loops per address for `seconds`, each answer given up to 30 s. */
+const loops = (urls: string[], auth: string, connections: number, seconds: number) =>
+  latencyLoops(urls, { authorization: auth }, connections, seconds, 30_000);
 
 /** Places asked through repositories, one per instance, `connections` at a time each. */
-async function placeLoops(repos: Repository[], players: number, seconds: number): Promise<Sampled> {
+async function placeLoops(repos: Repository[], players: number, seconds: number): Promise<Latencies> {
   const times: number[] = [];
   let errors = 0;
   let seedValue = 99;
@@ -202,8 +148,7 @@ async function placeLoops(repos: Repository[], players: number, seconds: number)
       }),
     ),
   );
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), rps: times.length / seconds, errors };
+  return latencies(times, errors, seconds);
 }
 
 function rssMb(pid: number | undefined): number {
@@ -260,7 +205,7 @@ async function main(): Promise<void> {
     const redisBytesPerPlayer = (after.usedMemory - before.usedMemory) / n;
 
     const lines: string[] = [];
-    const rows: { name: string; s: Sampled }[] = [];
+    const rows: { name: string; s: Latencies }[] = [];
 
     // Redis boards, 1 and 4 instances sharing the database and Redis.
     for (const instances of [1, 4]) {

@@ -53,47 +53,78 @@ function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/** The figures of answers timed over `seconds`, the failed ones counted apart. */
+export function latencies(times: number[], errors: number, seconds: number): Latencies {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    rps: sorted.length / seconds,
+    errors,
+  };
+}
+
 /**
- * `connections` keep-alive loops asking for `url` for `seconds`, timing each answer to the microsecond
- * (autocannon rounds to whole milliseconds, too coarse for a page that takes a fraction of one).
+ * `connections` keep-alive loops per address asking for it for `seconds`, timing each answer to the
+ * microsecond (autocannon rounds to whole milliseconds, too coarse for a page that takes a fraction of one).
  */
-export async function latencyLoop(
+export async function latencyLoops(
+  urls: string[],
+  headers: Record<string, string>,
+  connections: number,
+  seconds: number,
+  timeoutMs = 10_000,
+): Promise<Latencies> {
+  const times: number[] = [];
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    urls.map(async (url) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+      const target = new URL(url);
+      const once = () =>
+        new Promise<void>((resolve) => {
+          const started = performance.now();
+          const req = http.get(
+            {
+              host: target.hostname,
+              port: target.port,
+              path: target.pathname + target.search,
+              headers,
+              agent,
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => {
+                if (res.statusCode === 200) times.push(performance.now() - started);
+                else errors++;
+                resolve();
+              });
+            },
+          );
+          req.setTimeout(timeoutMs, () => req.destroy());
+          req.on('error', () => {
+            errors++;
+            resolve();
+          });
+        });
+      await Promise.all(
+        Array.from({ length: connections }, async () => {
+          while (performance.now() < end) await once();
+        }),
+      );
+      agent.destroy();
+    }),
+  );
+  return latencies(times, errors, seconds);
+}
+
+/** `latencyLoops` on one address. */
+export function latencyLoop(
   url: string,
   headers: Record<string, string>,
   connections: number,
   seconds: number,
 ): Promise<Latencies> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const target = new URL(url);
-  const times: number[] = [];
-  let errors = 0;
-  const end = performance.now() + seconds * 1000;
-  const once = () =>
-    new Promise<void>((resolve) => {
-      const started = performance.now();
-      const req = http.get(
-        { host: target.hostname, port: target.port, path: target.pathname + target.search, headers, agent },
-        (res) => {
-          res.resume();
-          res.on('end', () => {
-            if (res.statusCode === 200) times.push(performance.now() - started);
-            else errors++;
-            resolve();
-          });
-        },
-      );
-      req.setTimeout(10_000, () => req.destroy());
-      req.on('error', () => {
-        errors++;
-        resolve();
-      });
-    });
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < end) await once();
-    }),
-  );
-  agent.destroy();
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), rps: times.length / seconds, errors };
+  return latencyLoops([url], headers, connections, seconds);
 }

@@ -8,10 +8,11 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openPostgres } from '../server/src/repo/postgres';
 import { openSqlite } from '../server/src/repo/sqlite';
+import { freePort } from '../server/test/support/processes';
 import { count, latencyLoop, measure, ms, ratio, SECONDS, table, type Figure } from './measure';
 import { guestAccount, players, routeCases, type RouteName } from './routes';
 import { seedBoard, seedPostgresBoard } from './seed';
-import { freePort, startService, type RunningService } from './serviceProcess';
+import { startService, type RunningService } from './serviceProcess';
 
 const BOARD_SIZE = Number(process.env.BENCH_BOARD_SIZE ?? 1_000_000);
 const WORKER_COUNTS = [1, 2, 4, 8];

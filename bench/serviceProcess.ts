@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
+import { freePortPair } from '../server/test/support/processes';
 
 const MAIN = path.join(__dirname, '..', 'server', 'src', 'main.ts');
 
@@ -10,34 +10,6 @@ export interface RunningService {
   pid?: number;
   /** Asks it to stop (SIGTERM) and waits for the exit. */
   stop(): Promise<number | null>;
-}
-
-/** A port nobody listens on at the moment (loopback). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-/** A free port whose next one is free too: the service's game listener takes the port above its own. */
-async function freePortPair(): Promise<number> {
-  for (;;) {
-    const port = await freePort();
-    if (port < 65535 && (await isFree(port + 1))) return port;
-  }
 }
 
 /** Settings every benchmark process shares: loopback only, request log off, no limit in the way of the load. */

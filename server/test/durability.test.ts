@@ -2,65 +2,21 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { basicHeader } from '../src/auth/credentials';
 import { NO_DIR } from './support/harness';
+import { freePort, request, until } from './support/processes';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function post(
-  port: number,
-  url: string,
-  body: unknown,
-  auth?: string,
-): Promise<{ status: number; data: { userid?: unknown; uuid?: unknown } }> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: url,
-        agent,
-        headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => {
-          try {
-            resolve({
-              status: res.statusCode ?? 0,
-              data: (JSON.parse(text) as { data?: { userid?: unknown } }).data ?? {},
-            });
-          } catch (err) {
-            reject(err as Error);
-          }
-        });
-        res.on('error', reject);
-      },
-    );
-    req.setTimeout(5000, () => req.destroy(new Error('no answer')));
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+/** A save or a sign-up on the shared keep-alive connections, as busy clients send them. */
+async function post(port: number, url: string, body: unknown, auth?: string) {
+  const reply = await request(port, 'POST', url, body, auth, agent);
+  return { status: reply.status, data: reply.body.data ?? {} };
 }
 
 describe('a service killed with SIGKILL under write load', () => {
@@ -85,15 +41,12 @@ describe('a service killed with SIGKILL under write load', () => {
     });
     const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_c, s) => resolve(s)));
     try {
-      let player: { userid: string; auth: string } | undefined;
-      for (let i = 0; i < 150 && !player; i++) {
-        const made = await post(port, '/api/authenticate', {}).catch(() => undefined);
-        if (made?.status === 200) {
-          const userid = String(made.data.userid);
-          player = { userid, auth: basicHeader(String(made.data.uuid), userid) };
-        } else await new Promise((r) => setTimeout(r, 100));
-      }
-      assert.ok(player, 'the service did not come up');
+      const player = await until(async () => {
+        const made = await post(port, '/api/authenticate', {});
+        assert.equal(made.status, 200, 'the service did not come up');
+        const userid = String(made.data.userid);
+        return { userid, auth: basicHeader(String(made.data.uuid), userid) };
+      }, 15_000);
 
       const scores: number[] = [];
       const guests: string[] = [];
@@ -107,7 +60,7 @@ describe('a service killed with SIGKILL under write load', () => {
               const res = await post(port, '/api/authenticate', {});
               if (res.status === 200) guests.push(String(res.data.userid));
             } else {
-              const res = await post(port, '/api/saveScore', { gameId: '504', score }, player!.auth);
+              const res = await post(port, '/api/saveScore', { gameId: '504', score }, player.auth);
               if (res.status === 200) scores.push(score);
             }
           } catch {
@@ -125,7 +78,7 @@ describe('a service killed with SIGKILL under write load', () => {
       const db = new Database(path.join(dataDir, 'service.sqlite'));
       const plays = new Set(
         (
-          db.prepare('SELECT score FROM plays WHERE user_id = ?').all(player!.userid) as { score: number }[]
+          db.prepare('SELECT score FROM plays WHERE user_id = ?').all(player.userid) as { score: number }[]
         ).map((r) => r.score),
       );
       const users = new Set(

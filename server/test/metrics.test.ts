@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -10,19 +8,9 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../src/app';
 import { openSqlite } from '../src/repo/sqlite';
 import { GUEST_BODY, NO_DIR, accountFrom, backends, testSettings } from './support/harness';
+import { freePort, request, until } from './support/processes';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The value of one sample line, found by its exact name and labels; undefined when absent. */
 function sample(text: string, series: string): number | undefined {
@@ -146,26 +134,10 @@ describe('metrics', () => {
       stdio: 'ignore',
     });
     const exited = new Promise((resolve) => child.on('exit', resolve));
-    const guest = () =>
-      new Promise<number>((resolve, reject) => {
-        // A connection each, so the primary hands them to both workers in turn.
-        const req = http.request(
-          { host: '127.0.0.1', port, method: 'POST', path: '/api/authenticate', agent: false },
-          (res) => {
-            res.resume();
-            res.on('end', () => resolve(res.statusCode ?? 0));
-          },
-        );
-        req.on('error', reject);
-        req.setHeader('content-type', 'application/json');
-        req.end('{}');
-      });
+    // A connection each, so the primary hands them to both workers in turn.
+    const guest = async () => (await request(port, 'POST', '/api/authenticate', {})).status;
     try {
-      let up = false;
-      for (let i = 0; i < 150 && !up; i++) {
-        up = (await guest().catch(() => 0)) === 200;
-        if (!up) await new Promise((r) => setTimeout(r, 100));
-      }
+      await until(async () => assert.equal(await guest(), 200), 15_000);
       // Let the second worker come up too, so both take requests.
       await new Promise((r) => setTimeout(r, 1500));
       for (let i = 0; i < 7; i++) assert.equal(await guest(), 200);

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -11,6 +9,7 @@ import { basicHeader } from '../src/auth/credentials';
 import { loadSettings } from '../src/settings';
 import { MAX_FAILED_STARTS, Supervisor, restartDelay } from '../src/workers';
 import { NO_DIR } from './support/harness';
+import { freePort, request } from './support/processes';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 
@@ -85,54 +84,6 @@ class Service {
   signal(name: NodeJS.Signals): void {
     this.child.kill(name);
   }
-}
-
-interface Reply {
-  status: number;
-  body: { status?: string; data?: Record<string, unknown> };
-}
-
-/** One request on a connection of its own, so the primary hands each to the next worker. */
-function request(port: number, method: string, url: string, body?: unknown, auth?: string): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: url,
-        agent: false,
-        headers: {
-          ...(payload ? { 'content-type': 'application/json' } : {}),
-          ...(auth ? { authorization: auth } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Reply['body'] }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.setTimeout(5000, () => req.destroy(new Error(`no answer to ${method} ${url} within 5 s`)));
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-/** A fixed port, as in production: with port 0 every new set of workers would be given a new one. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function alive(pid: number): boolean {
@@ -260,6 +211,7 @@ describe('several worker processes', () => {
   });
 
   it('replace every worker when all die at once, and stay up', async () => {
+    // A fixed port, as in production: with port 0 every new set of workers would be given a new one.
     const service = new Service({ ...serviceEnv(path.join(dir, 'c'), 3), PORT: String(await freePort()) });
     try {
       const first = (await service.waitFor((l) => l.msg === 'worker listening', 3)).map((l) => l.worker!);

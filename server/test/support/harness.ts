@@ -62,6 +62,35 @@ function redisPart(redisUrl: string | undefined, options: RepoOptions) {
   };
 }
 
+/**
+ * The test's repository and any others it opens on the same database; dispose closes them all, then the
+ * Redis part, then `removeDatabase`.
+ */
+async function opened(
+  open: () => Promise<Repository>,
+  part: ReturnType<typeof redisPart>,
+  removeDatabase: () => Promise<void>,
+): Promise<OpenedBackend> {
+  const repo = await open();
+  const others: Repository[] = [];
+  return {
+    repo,
+    redis: part.redis,
+    async another() {
+      const other = await open();
+      others.push(other);
+      return other;
+    },
+    async dispose() {
+      // A test may have closed one itself, as a process that died.
+      for (const o of others) await o.close().catch(() => undefined);
+      await repo.close();
+      await part.dispose();
+      await removeDatabase();
+    },
+  };
+}
+
 function sqliteBackend(redisUrl?: string): Backend {
   return {
     name: redisUrl ? 'sqlite+redis' : 'sqlite',
@@ -74,24 +103,7 @@ function sqliteBackend(redisUrl?: string): Backend {
         await repo.boardsOpened();
         return repo;
       };
-      const repo = await open();
-      const others: Repository[] = [];
-      return {
-        repo,
-        redis: part.redis,
-        async another() {
-          const other = await open();
-          others.push(other);
-          return other;
-        },
-        async dispose() {
-          // A test may have closed one itself, as a process that died.
-          for (const o of others) await o.close().catch(() => undefined);
-          await repo.close();
-          await part.dispose();
-          fs.rmSync(dir, { recursive: true, force: true });
-        },
-      };
+      return opened(open, part, async () => fs.rmSync(dir, { recursive: true, force: true }));
     },
   };
 }
@@ -105,28 +117,13 @@ function postgresBackend(url: string, redisUrl?: string): Backend {
       // The schema's name doubles as the connections' application name, so a test can end just its own.
       const open = () =>
         openPostgres({ connectionString: url, schema, applicationName: schema, ...part.repoOptions });
-      const repo = await open();
-      const others: Repository[] = [];
-      return {
-        repo,
-        schema,
-        redis: part.redis,
-        async another() {
-          const other = await open();
-          others.push(other);
-          return other;
-        },
-        async dispose() {
-          // A test may have closed one itself, as a process that died.
-          for (const o of others) await o.close().catch(() => undefined);
-          await repo.close();
-          await part.dispose();
-          const client = new pg.Client({ connectionString: url });
-          await client.connect();
-          await client.query(`DROP SCHEMA ${schema} CASCADE`);
-          await client.end();
-        },
-      };
+      const backend = await opened(open, part, async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      });
+      return { ...backend, schema };
     },
   };
 }

@@ -1,23 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient } from 'redis';
+import { freePort, until } from './processes';
 
 /** Whether Debian's redis-server is installed, for tests that run one of their own. */
 export const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A Redis server of a test's own, which it may flush, stop and start again on the same port. */
 export interface OwnRedis {
@@ -55,11 +44,9 @@ export async function startOwnRedis(): Promise<OwnRedis> {
         ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
         { stdio: 'ignore' },
       );
-      for (let i = 0; i < 100; i++) {
-        if (await command(['PING']).catch(() => undefined)) return;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      throw new Error('redis-server did not start');
+      await until(() => command(['PING']), 5000, 50).catch((err: Error) => {
+        throw new Error(`redis-server did not start: ${err.message}`);
+      });
     },
     async stop() {
       const c = child;
