@@ -18,7 +18,7 @@ import { lazyPart } from '../components/lazyPart';
 // first play, whose start fetches them; they draw from a store of their own, so anything they were asked
 // to show before their code arrived still shows once it has.
 const SandboxHost = lazyPart(
-  () => import('../platform/sandbox').then((m) => m.SandboxHost),
+  () => import('../screens/laterParts').then((m) => m.SandboxHost),
   () => false,
 ).Component;
 import { appServices, storeRegistry } from './services';

@@ -17,17 +17,17 @@ import { GameHost } from './gameHost';
 import type { GameHostDeps } from './hostDeps';
 import { lazyPart, preloadLazyParts } from '../../components/lazyPart';
 
-// The dialogs come in later chunks: fetched as the first play starts, or when one is first opened.
+// The dialogs come in the later chunk: fetched as the first play starts, or when one is first opened.
 const PopupDialog = lazyPart(
-  () => import('../../components/popups/PopupDialog').then((m) => m.PopupDialog),
+  () => import('../laterParts').then((m) => m.PopupDialog),
   (props) => props.isShow,
 ).Component;
 const ExitDialog = lazyPart(
-  () => import('./ExitDialog').then((m) => m.ExitDialog),
+  () => import('../laterParts').then((m) => m.ExitDialog),
   (props) => props.isShow,
 ).Component;
 const RewardedPopup = lazyPart(
-  () => import('./RewardedPopup').then((m) => m.RewardedPopup),
+  () => import('../laterParts').then((m) => m.RewardedPopup),
   (props) => props.state.isShowRewardedPopup,
 ).Component;
 

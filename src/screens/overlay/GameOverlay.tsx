@@ -19,11 +19,11 @@ import { lazyPart } from '../../components/lazyPart';
 
 // Not needed before the first play: fetched as it starts (see the game host screen), so each opens at once.
 const LoginModal = lazyPart(
-  () => import('../login').then((m) => m.LoginModal),
+  () => import('../laterParts').then((m) => m.LoginModal),
   (props) => props.visible,
 ).Component;
-const LeaderboardList = lazyPart(() => import('./LeaderboardList').then((m) => m.LeaderboardList)).Component;
-const MoreGamesList = lazyPart(() => import('./MoreGamesList').then((m) => m.MoreGamesList)).Component;
+const LeaderboardList = lazyPart(() => import('../laterParts').then((m) => m.LeaderboardList)).Component;
+const MoreGamesList = lazyPart(() => import('../laterParts').then((m) => m.MoreGamesList)).Component;
 
 /** The entries of the hosted game's record that the overlay reads. */
 export interface OverlayGameData {
