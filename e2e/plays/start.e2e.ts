@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { freePortPair } from '../support/appServer';
+import { freePortPair } from '../../server/test/support/processes';
 // @ts-expect-error: a plain script module without types
 import { STAMP_FILE, rebuildReason } from '../../scripts/start/webBuild.mjs';
 
