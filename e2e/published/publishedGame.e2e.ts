@@ -193,14 +193,30 @@ test.describe('a published game in the browser app', () => {
     await setVisibility('visible');
     await expect.poll(calls).toEqual(['pause', 'resume']);
 
-    await frame.evaluate(() =>
-      window.ReactNativeWebView?.postMessage('{"type":"trigger_interstitial_ad","data":true}'),
-    );
-    await expect(page.getByTestId('test-ad-kind')).toHaveText('Interstitial', { timeout: 15_000 });
-    await expect.poll(calls).toEqual(['pause', 'resume', 'pause']);
+    // The app loads its interstitial after its first render; a game that asks before it is in hears the
+    // closed call at once, without a pause, so it asks again until one is on screen.
+    const ask = () =>
+      frame.evaluate(() =>
+        window.ReactNativeWebView?.postMessage('{"type":"trigger_interstitial_ad","data":true}'),
+      );
+    await ask();
+    await expect
+      .poll(
+        async () => {
+          if (await page.getByTestId('test-ad-kind').count()) return 'shown';
+          if ((await calls()).at(-1) === 'interstitialClosed') await ask();
+          return 'not yet';
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('shown');
+    await expect(page.getByTestId('test-ad-kind')).toHaveText('Interstitial');
+    const unfilled = (await calls()).slice(2).filter((c) => c === 'interstitialClosed').length;
+    const beforeAd = ['pause', 'resume', ...Array<string>(unfilled).fill('interstitialClosed')];
+    await expect.poll(calls).toEqual([...beforeAd, 'pause']);
     await page.screenshot({ path: path.join(shots, '2-interstitial-pauses-the-game.png') });
     await page.getByTestId('test-ad-close').click();
-    await expect.poll(calls).toEqual(['pause', 'resume', 'pause', 'interstitialClosed', 'resume']);
+    await expect.poll(calls).toEqual([...beforeAd, 'pause', 'interstitialClosed', 'resume']);
   });
 
   test('a page of another site that frames the game cannot run script in it', async ({ page }) => {
