@@ -1,14 +1,12 @@
 // npm run bench:boards: a big leaderboard in Redis against the board kept in each process's memory, on one
 // PostgreSQL and one Redis of its own, loopback only, every case bounded in time. See bench/README.md.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { createClient } from 'redis';
 import { openPostgres } from '../server/src/repo/postgres';
 import type { Repository } from '../server/src/repo/types';
-import { freePort } from '../server/test/support/processes';
+import { startOwnRedis } from '../server/test/support/redisServer';
 import { latencies, latencyLoops, ms, SECONDS, table, type Latencies } from './measure';
 import { guestAccount } from './routes';
 import { startService, type RunningService } from './serviceProcess';
@@ -24,42 +22,6 @@ const PG_SERVICE = path.join(__dirname, 'pgService.ts');
 const CONNECTIONS = 8;
 const PAGE_SIZE = 3;
 const WARM_UP_S = 3;
-
-interface OwnRedis {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function startRedis(): Promise<OwnRedis> {
-  const port = await freePort();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-bench-redis-'));
-  const child: ChildProcess = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-    { stdio: 'ignore' },
-  );
-  const url = `redis://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    const c = createClient({ url, socket: { reconnectStrategy: false } });
-    c.on('error', () => undefined);
-    const up = await c.connect().then(
-      () => true,
-      () => false,
-    );
-    if (up) {
-      await c.close();
-      break;
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    url,
-    async stop() {
-      child.kill('SIGKILL');
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Players in steps of a million rows per statement, each with a best score; ties are common, as on real boards. */
 async function seed(schema: string, target: number): Promise<{ players: number; seconds: number }> {
@@ -185,7 +147,7 @@ async function main(): Promise<void> {
   const tag = `${process.pid}_${Date.now() % 100000}`;
   const big = `bench_board_${tag}`;
   const empty = `bench_board_empty_${tag}`;
-  const redis = await startRedis();
+  const redis = await startOwnRedis();
   const running: RunningService[] = [];
   const stopAll = async () => {
     for (const s of running.splice(0)) await s.stop();
@@ -337,7 +299,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await stopAll();
-    await redis.stop();
+    await redis.dispose();
     await dropSchema(big).catch(() => undefined);
     await dropSchema(empty).catch(() => undefined);
   }
