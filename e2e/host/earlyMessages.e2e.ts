@@ -69,6 +69,57 @@ test('a page that asks for its state and says it has loaded at once starts the f
   expect(errors).toEqual([]);
 });
 
+test("the page starts the game before the app's script has arrived, and the app takes that same frame over", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const gameDocuments: string[] = [];
+  let gameAsked!: () => void;
+  const gameRequested = new Promise<void>((resolve) => (gameAsked = resolve));
+  page.on('request', (request) => {
+    if (request.resourceType() !== 'document' || request.frame() === page.mainFrame()) return;
+    if (!new URL(request.url()).pathname.startsWith('/game/')) return;
+    gameDocuments.push(request.url());
+    gameAsked();
+  });
+  // The app's main script is held until the game's page has been asked for: a game frame that only
+  // the app's script could make would never be asked for, and the wait would end after 5 s. Later
+  // scripts of that name are the app's lazy chunks, asked for by the main one.
+  let gameBeforeAppScript: boolean | undefined;
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    if (gameBeforeAppScript !== undefined) return route.continue();
+    gameBeforeAppScript = await Promise.race([
+      gameRequested.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5_000)),
+    ]);
+    await route.continue();
+  });
+  await page.goto(service.baseUrl + '/');
+  const frame = await gameFrame(page);
+  await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
+  expect(gameBeforeAppScript).toBe(true);
+  // One frame, loaded once: the app showed the page's own frame, with its isolated rights.
+  await expect(page.locator('iframe')).toHaveCount(1);
+  const shown = page.getByTestId('game-frame');
+  await expect(shown).toHaveCSS('opacity', '1');
+  await expect(shown).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-pointer-lock');
+  await expect(shown).toHaveAttribute('src', service.gameUrl + '/game/');
+  expect(gameDocuments).toEqual([service.gameUrl + '/game/']);
+  // Its first messages, posted before the app's script ran, reached the host and were answered.
+  await expect.poll(() => frame.evaluate(() => window.answers)).toEqual(['no value']);
+  await expect.poll(() => frame.evaluate(() => window.level?.name)).toBe('first level');
+  // It is where the app's own frame would be, and takes the player's clicks.
+  const box = await shown.boundingBox();
+  expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  expect(await page.evaluate(() => document.elementFromPoint(195, 400)?.tagName)).toBe('IFRAME');
+  await page.screenshot({ path: path.join(shots, 'early-frame-play.png') });
+  expect(errors).toEqual([]);
+});
+
 test('the app arrives compressed; its hashed scripts are kept for a year and the page is asked about again', async ({
   page,
 }) => {

@@ -26,9 +26,8 @@ import { scoreRoutes } from './routes/scores';
 import type { Settings } from './settings';
 import { gameLibrary } from './static/gameLibrary';
 import { knownAppOrigins } from './static/appOrigins';
-import { sendRevalidated } from './static/caching';
 import { gamePages } from './static/gamePages';
-import { webApp, webIndexPath } from './static/webApp';
+import { sendAppPage, webApp, webIndexPath } from './static/webApp';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -144,15 +143,13 @@ export async function buildApp(
   await app.register(compress, COMPRESSION);
 
   const webIndex = webIndexPath(settings.webDir);
+  const earlyGameFrame = settings.gamePort !== undefined && fs.existsSync(settings.gameDir);
   app.setNotFoundHandler(async (request, reply) => {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
     if (isPage && webIndex) {
       // The not-found handler is no route, so the compression hooks are not on it: it compresses itself.
-      const page = await fs.promises.readFile(webIndex);
-      return sendRevalidated(request, reply.type('text/html; charset=utf-8'), page, (body) =>
-        reply.compress(body),
-      );
+      return sendAppPage(webIndex, request, reply, earlyGameFrame, (body) => reply.compress(body));
     }
     return sendFailure(reply, 404, Messages.notFound);
   });
@@ -191,6 +188,6 @@ export async function buildApp(
       appOrigins: (request) => knownAppOrigins(request, sources),
     });
   }
-  if (webIndex) await app.register(webApp, { webDir: settings.webDir });
+  if (webIndex) await app.register(webApp, { webDir: settings.webDir, earlyGameFrame });
   return app;
 }

@@ -72,7 +72,10 @@ describe('security headers', () => {
         return [name, values];
       }),
     );
-    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    // Its own scripts, and the one inline script of its page by its hash.
+    assert.deepEqual(directives.get('script-src')?.[0], "'self'");
+    assert.match(directives.get('script-src')?.[1] ?? '', /^'sha256-[A-Za-z0-9+/]{43}='$/);
+    assert.equal(directives.get('script-src')?.length, 2);
     assert.deepEqual(directives.get('frame-ancestors'), ["'self'"]);
     assert.deepEqual(directives.get('object-src'), ["'none'"]);
     // The game page and the service may live on other origins.

@@ -1,5 +1,6 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { EARLY_FRAME_SCRIPT_SOURCE } from '../static/earlyGameFrame';
 
 type HelmetOptions = FastifyHelmetOptions;
 type Headers = Record<string, string>;
@@ -20,7 +21,8 @@ const PICTURES: HelmetOptions = {
 };
 
 /**
- * The web app: its own scripts only (the export has no inline script), styles inline as
+ * The web app: its own scripts and the one inline script the service writes into its page (allowed by
+ * its hash: it holds the early game frame's messages), styles inline as
  * react-native-web writes them, pictures from anywhere (profile pictures, game tiles), the service and
  * the game page possibly on other origins, and framed by nobody else.
  */
@@ -29,7 +31,7 @@ const APP: HelmetOptions = {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      scriptSrc: ["'self'", EARLY_FRAME_SCRIPT_SOURCE],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
       fontSrc: ["'self'", 'data:'],

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { staticCacheHeaders } from './caching';
+import { sendRevalidated, staticCacheHeaders } from './caching';
+import { earlyFrameTags, gameAddressBeside, htmlWithEarlyFrame } from './earlyGameFrame';
 import { staysInsideRoot } from './insideRoot';
 
 export interface WebAppOptions {
   /** Folder of the exported web app; its index.html answers every page address the folder lacks. */
   webDir: string;
+  /** Whether the service has a game listener, whose game the page starts loading itself. */
+  earlyGameFrame: boolean;
 }
 
 export function webIndexPath(webDir: string): string | undefined {
@@ -15,13 +18,40 @@ export function webIndexPath(webDir: string): string | undefined {
   return fs.existsSync(file) ? file : undefined;
 }
 
+/**
+ * The app's page as this request gets it: with the game frame in it when the service has a game
+ * listener, addressed as the app would address it from the page's origin.
+ */
+export async function appPage(indexFile: string, request: FastifyRequest, earlyGameFrame: boolean) {
+  const page = await fs.promises.readFile(indexFile);
+  if (!earlyGameFrame) return page;
+  const address = gameAddressBeside(`${request.protocol}://${request.host}`);
+  return address === undefined ? page : htmlWithEarlyFrame(page, earlyFrameTags(address));
+}
+
+/** Sends the app's page, revalidated every time (it names the hashed scripts of the current build). */
+export async function sendAppPage(
+  indexFile: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  earlyGameFrame: boolean,
+  send?: (body: Buffer) => unknown,
+) {
+  const page = await appPage(indexFile, request, earlyGameFrame);
+  return sendRevalidated(request, reply.type('text/html; charset=utf-8'), page, send);
+}
+
 export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, opts) => {
+  const root = path.resolve(opts.webDir);
+  const indexFile = path.join(root, 'index.html');
+  for (const url of ['/', '/index.html'])
+    app.get(url, (request, reply) => sendAppPage(indexFile, request, reply, opts.earlyGameFrame));
   await app.register(fastifyStatic, {
-    root: path.resolve(opts.webDir),
-    allowedPath: staysInsideRoot(path.resolve(opts.webDir)),
+    root,
+    allowedPath: staysInsideRoot(root),
     prefix: '/',
     decorateReply: false,
-    index: ['index.html'],
+    index: false,
     setHeaders: staticCacheHeaders,
   });
 };
