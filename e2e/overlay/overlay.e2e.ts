@@ -97,7 +97,8 @@ test('the loading box, then a guest sees the results with the locked board and t
     await new Promise((r) => setTimeout(r, 6500));
     await route.continue();
   });
-  await page.goto(service.baseUrl + '/');
+  // The page's load event waits for the game frame it starts, held here: the app shows before it.
+  await page.goto(service.baseUrl + '/', { waitUntil: 'domcontentloaded' });
   await expect(page.getByText('LOADING...')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/%$/)).toHaveCount(0);
   await page.screenshot({ path: path.join(shots, 'loading-text.png') });

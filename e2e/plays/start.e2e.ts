@@ -162,8 +162,11 @@ test('starts on an up-to-date export, prints the address, and stops on Ctrl-C wi
     const address = await waitForOutput(first.child, /open (http:\S+)/, first.output);
     expect(address).toBe(`http://127.0.0.1:${port}/`);
     expect(first.output()).toContain('The web app is up to date.');
-    expect(await (await fetch(address)).text()).toBe('<html>the app</html>');
     const game = `http://127.0.0.1:${Number(port) + 1}/game/`;
+    // The app's page, with the frame that starts the game on its own listener written into it.
+    const page = await (await fetch(address)).text();
+    expect(page.startsWith('<html>the app<iframe id="brindlo-game-frame"')).toBe(true);
+    expect(page).toContain(` data-src="${game}" `);
     await expect.poll(() => /game (http:\S+)/.exec(first.output())?.[1]).toBe(game);
     expect(await (await fetch(game)).text()).toContain('zeltwing.js');
     expect(await (await fetch(address + 'game/')).text()).toContain('zeltwing.js');
