@@ -1,11 +1,25 @@
-import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import type { Orientation, OrientationName } from './types';
+
+type OrientationLibrary = typeof import('expo-screen-orientation');
+type LockName = 'PORTRAIT_UP' | 'LANDSCAPE';
+
+// A tab is only asked for locks, which it mostly refuses, so the library comes in a chunk of its own
+// rather than with the app's first script; locks asked for meanwhile are made in order once it is here.
+let library: Promise<OrientationLibrary> | undefined;
 
 // Browsers refuse orientation locks outside full-screen mode (the library rejects with "not
 // available"); the page then keeps whatever shape the window has, which is all a tab can do.
-async function tryLock(lock: OrientationLock): Promise<void> {
+async function tryLock(name: LockName): Promise<void> {
+  let loaded: OrientationLibrary;
   try {
-    await lockAsync(lock);
+    loaded = await (library ??= import('expo-screen-orientation'));
+  } catch {
+    // A chunk that did not arrive (the network went) is asked for again by the next lock.
+    library = undefined;
+    return;
+  }
+  try {
+    await loaded.lockAsync(loaded.OrientationLock[name]);
   } catch {
     // See above: a refused lock leaves the window as it is.
   }
@@ -20,8 +34,8 @@ function currentName(): OrientationName {
 }
 
 export const orientation: Orientation = {
-  lockPortrait: () => tryLock(OrientationLock.PORTRAIT_UP),
-  lockLandscape: () => tryLock(OrientationLock.LANDSCAPE),
+  lockPortrait: () => tryLock('PORTRAIT_UP'),
+  lockLandscape: () => tryLock('LANDSCAPE'),
   current: () => Promise.resolve(currentName()),
 };
 export type * from './types';
