@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { startService, type RunningService } from '../support/appServer';
+import { fixtureGame, startService, type RunningService } from '../support/appServer';
 
 // The game page starts loading with the app, so what it posts in its first milliseconds comes before
 // there is an account or a game screen; the app must hold it and answer it once both exist.
@@ -17,10 +17,7 @@ declare global {
 }
 
 test.beforeAll(async () => {
-  service = await startService({
-    GAME_DIR: path.resolve(__dirname, '..', 'fixtures', 'early-game'),
-    ...(process.env.WEB_DIR ? { WEB_DIR: process.env.WEB_DIR } : {}),
-  });
+  service = await startService({ GAME_DIR: fixtureGame('early-game') });
 });
 
 test.afterAll(async () => {

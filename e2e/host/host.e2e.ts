@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { startService, type RunningService } from '../support/appServer';
+import { fixtureGame, startService, type RunningService } from '../support/appServer';
 import { animationsFinished } from '../support/animations';
 
 // The real service serves the exported app and, as its game, the small protocol page in
@@ -12,10 +12,7 @@ const shots = process.env.SHOTS_DIR
   : path.resolve(__dirname, '..', '..', 'test-results', 'host');
 
 test.beforeAll(async () => {
-  service = await startService({
-    GAME_DIR: path.resolve(__dirname, '..', 'fixtures', 'host-protocol'),
-    ...(process.env.WEB_DIR ? { WEB_DIR: process.env.WEB_DIR } : {}),
-  });
+  service = await startService({ GAME_DIR: fixtureGame('host-protocol') });
 });
 
 test.afterAll(async () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
-import { closePopups, gameFrame, openApp, playAgain, playOnce } from './playSupport';
+import { closePopups, gameFrame, openApp, playAgain, playerWithScore, playOnce } from './playSupport';
 
 const SHOTS = path.resolve(__dirname, '..', '..', 'test-results', 'outbox');
 
@@ -47,26 +47,6 @@ async function onService(request: APIRequestContext, baseUrl: string, account: A
     if (list.length < 100) break;
   }
   return { xp: profile.data.userData.xp as number, best: recent.data[0]?.score as number, rows };
-}
-
-/** Another player on the board: a guest made straight at the service, with one saved score. */
-async function playerWithScore(request: APIRequestContext, baseUrl: string, score: number) {
-  const made = await request.post(`${baseUrl}/api/authenticate`, {
-    data: {
-      emailId: `rival${Date.now()}@guest.brindlo.local`,
-      firstName: 'Rival',
-      lastName: 'Flyer',
-      gender: 'female',
-      profilePic: 'dummy',
-    },
-  });
-  const { userid, uuid } = (await made.json()).data;
-  const saved = await request.post(`${baseUrl}/api/saveScore`, {
-    data: { gameId: 504, score },
-    headers: { authorization: 'Basic ' + Buffer.from(`${uuid}:${userid}`).toString('base64') },
-  });
-  expect(saved.ok()).toBe(true);
-  return { userid: String(userid) };
 }
 
 /** The best score on the board now (0 when it is empty). */

@@ -1,6 +1,6 @@
 // Drives the app and the real reference game as a player would: the game page is the one the service
 // serves, with its test switch on (a fixed course and a hook to score and crash at once).
-import { expect, type Frame, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 import type {} from '../../sdk/brindlo-game';
 import { animationsFinished } from '../support/animations';
 
@@ -146,4 +146,28 @@ export async function closePopups(page: Page, quietMs = 2500): Promise<void> {
     }
     await page.waitForTimeout(100);
   }
+}
+
+/** Another player on the board: a guest made straight at the service, with one saved score. */
+export async function playerWithScore(
+  request: APIRequestContext,
+  baseUrl: string,
+  score: number,
+): Promise<{ userid: string }> {
+  const made = await request.post(`${baseUrl}/api/authenticate`, {
+    data: {
+      emailId: `rival${Date.now()}@guest.brindlo.local`,
+      firstName: 'Rival',
+      lastName: 'Flyer',
+      gender: 'female',
+      profilePic: 'dummy',
+    },
+  });
+  const { userid, uuid } = (await made.json()).data;
+  const saved = await request.post(`${baseUrl}/api/saveScore`, {
+    data: { gameId: 504, score },
+    headers: { authorization: 'Basic ' + Buffer.from(`${uuid}:${userid}`).toString('base64') },
+  });
+  expect(saved.ok()).toBe(true);
+  return { userid: String(userid) };
 }

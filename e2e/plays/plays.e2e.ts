@@ -2,7 +2,7 @@
 // and the real reference game, driven by pointer and keyboard.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/appServer';
 import { countRequests, serveAppFilesOffline } from '../support/pageTraffic';
 import { animationsFinished } from '../support/animations';
@@ -15,9 +15,11 @@ import {
   listenToApp,
   openApp,
   playAgain,
+  playerWithScore,
   playOnce,
   takeOff,
 } from './playSupport';
+import { controlVisibility } from '../support/visibility';
 
 // UPDATE_DOCS_SCREENSHOTS=1 writes the README's pictures; otherwise they go with the test results.
 const SHOTS = process.env.UPDATE_DOCS_SCREENSHOTS
@@ -40,26 +42,6 @@ test.afterAll(async () => {
 
 function shot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-/** Another player on the board: a guest made straight at the service, with one saved score. */
-async function playerWithScore(request: APIRequestContext, score: number): Promise<{ userid: string }> {
-  const made = await request.post(`${service.baseUrl}/api/authenticate`, {
-    data: {
-      emailId: `rival${Date.now()}@guest.brindlo.local`,
-      firstName: 'Rival',
-      lastName: 'Flyer',
-      gender: 'female',
-      profilePic: 'dummy',
-    },
-  });
-  const { userid, uuid } = (await made.json()).data;
-  const saved = await request.post(`${service.baseUrl}/api/saveScore`, {
-    data: { gameId: 504, score },
-    headers: { authorization: 'Basic ' + Buffer.from(`${uuid}:${userid}`).toString('base64') },
-  });
-  expect(saved.ok()).toBe(true);
-  return { userid: String(userid) };
 }
 
 test('first start: a guest is made, the loading percentage shows, the first play starts by itself', async ({
@@ -199,7 +181,7 @@ test('a guest signs up by e-mail from the lock and sees the unlocked leaderboard
   page,
   request,
 }) => {
-  const rival = await playerWithScore(request, 12);
+  const rival = await playerWithScore(request, service.baseUrl, 12);
   const guests = countRequests(page, '/api/authenticate');
   await openApp(page, service.baseUrl);
   const frame = await gameFrame(page);
@@ -315,19 +297,7 @@ test('while the app is hidden the game stops its loop and sound, and flies on on
   page,
 }) => {
   // The app's own visibility; the game frame's document stays visible, so only the app's call stops it.
-  await page.addInitScript(() => {
-    if (window !== window.top) return;
-    let state: DocumentVisibilityState = 'visible';
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.assign(window, {
-      setVisibility(next: DocumentVisibilityState) {
-        state = next;
-        document.dispatchEvent(new Event('visibilitychange'));
-      },
-    });
-  });
-  const setVisibility = (state: string) =>
-    page.evaluate((s) => (window as unknown as { setVisibility(s: string): void }).setVisibility(s), state);
+  const setVisibility = await controlVisibility(page);
   await openApp(page, service.baseUrl);
   const frame = await gameFrame(page);
   await takeOff(page, frame);

@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { startService, type RunningService } from '../support/appServer';
+import { fixtureGame, startService, type RunningService } from '../support/appServer';
+import { controlVisibility } from '../support/visibility';
 
 // A game written as published engine games are (e2e/fixtures/published-game), served by the real
 // service on the game's own listener, in the exported app (WEB_DIR names it; npm run build:web makes
@@ -55,10 +56,7 @@ function elsewherePages(gameUrl: string): Record<string, string> {
 }
 
 test.beforeAll(async () => {
-  service = await startService({
-    GAME_DIR: path.resolve(__dirname, '..', 'fixtures', 'published-game'),
-    ...(process.env.WEB_DIR ? { WEB_DIR: process.env.WEB_DIR } : {}),
-  });
+  service = await startService({ GAME_DIR: fixtureGame('published-game') });
   const pages = elsewherePages(service.gameUrl);
   elsewhere = http.createServer((req, res) => {
     const body = pages[req.url ?? ''];
@@ -168,18 +166,7 @@ test.describe('a published game in the browser app', () => {
     page,
   }) => {
     // The browser's own visibility, as the app reads it; a headless page is never hidden by itself.
-    await page.addInitScript(() => {
-      let state: DocumentVisibilityState = 'visible';
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.assign(window, {
-        setVisibility(next: DocumentVisibilityState) {
-          state = next;
-          document.dispatchEvent(new Event('visibilitychange'));
-        },
-      });
-    });
-    const setVisibility = (state: string) =>
-      page.evaluate((s) => (window as unknown as { setVisibility(s: string): void }).setVisibility(s), state);
+    const setVisibility = await controlVisibility(page);
     await page.goto(service.baseUrl + '/?testAdFill=always');
     const frame = await gameFrame(page);
     await loadedReport(frame);

@@ -26,6 +26,11 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`service did not come up at ${url}:\n${output()}`);
 }
 
+/** A game page folder under e2e/fixtures/, to serve as `GAME_DIR`. */
+export function fixtureGame(name: string): string {
+  return path.resolve(__dirname, '..', 'fixtures', name);
+}
+
 /**
  * Starts the real service on a fresh SQLite folder: web app and API on one port, the game on its own
  * listener on the next.

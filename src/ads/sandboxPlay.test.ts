@@ -1,27 +1,10 @@
 import { AddMob_UnitID, AddMobRewarded_UnitID } from '../config/constants';
-import { SandboxAdNetwork, parseFill } from '../platform/ads/sandboxAds';
+import { LOAD_MS, sandbox, WATCH_MS } from '../platform/ads/sandboxTesting';
 import type { AdNetwork } from '../platform/ads/types';
-import { SandboxState } from '../platform/sandbox/sandboxState';
-import { ManualTimers } from '../platform/timers/testing';
 import { createAdManagers } from './AdManager';
 import { AppEventBus } from './eventBus';
 
 // The managers on the browser's test ads, as the web app runs them.
-const LOAD_MS = 300;
-const WATCH_MS = 1500;
-
-function sandbox(fill: string) {
-  const timers = new ManualTimers();
-  const screen = new SandboxState(timers);
-  const network = new SandboxAdNetwork({
-    timers,
-    fill: parseFill(fill),
-    watchMs: WATCH_MS,
-    loadMs: LOAD_MS,
-    screen,
-  });
-  return { timers, screen, network };
-}
 
 describe('ad managers on the sandbox', () => {
   const events: unknown[] = [];

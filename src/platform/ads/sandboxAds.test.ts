@@ -1,23 +1,6 @@
-import { SandboxState } from '../sandbox/sandboxState';
-import { ManualTimers } from '../timers/testing';
-import { parseFill, SandboxAdNetwork, testAdSettingsFrom } from './sandboxAds';
+import { parseFill, testAdSettingsFrom } from './sandboxAds';
+import { LOAD_MS, sandbox, WATCH_MS } from './sandboxTesting';
 import type { AdUnit, AdUnitEvent } from './types';
-
-const LOAD_MS = 300;
-const WATCH_MS = 1500;
-
-function sandbox(fill = 'always') {
-  const timers = new ManualTimers();
-  const screen = new SandboxState(timers);
-  const network = new SandboxAdNetwork({
-    timers,
-    fill: parseFill(fill),
-    watchMs: WATCH_MS,
-    loadMs: LOAD_MS,
-    screen,
-  });
-  return { timers, screen, network };
-}
 
 function record(unit: AdUnit): AdUnitEvent[] {
   const events: AdUnitEvent[] = [];
