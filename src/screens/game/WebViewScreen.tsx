@@ -78,9 +78,7 @@ export const WebViewScreen = observer(function WebViewScreen({ navigation, game 
           <GameWebView
             ref={host.attachWebView}
             source={{ uri: gameurl }}
-            // With less motion the game is drawn whole: it shows as the overlay leaves and stays
-            // until the overlay is back, the host's timings unchanged.
-            opacity={services.motion.reduced ? 1 : state.opacity}
+            opacity={host.frameOpacity}
             onMessage={host.onWebViewMessage}
             onPageLost={host.onPageLost}
             testID="game-frame"

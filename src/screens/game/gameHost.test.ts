@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { GameHost } from './gameHost';
 import type { GameHostDeps } from './hostDeps';
 import { hostHarness, type HostHarness } from './testing/hostHarness';
@@ -163,6 +164,22 @@ describe('a play', () => {
     expect(state.isWebViewLoading).toBe(true);
     expect(state.isAlreadyPlayed).toBe(true);
     expect(state.opacity).toBe(1);
+  });
+
+  test('the frame follows the fade, or with less motion stays whole, following the setting as it changes', () => {
+    h = hostHarness();
+    h.host.onPressPlay();
+    h.services.timers.advance(322);
+    expect(h.host.frameOpacity).toBeCloseTo(0.0165, 10);
+    runInAction(() => {
+      h.services.motion.reduced = true;
+    });
+    expect(h.host.frameOpacity).toBe(1);
+    expect(h.host.state.opacity).toBeCloseTo(0.0165, 10);
+    runInAction(() => {
+      h.services.motion.reduced = false;
+    });
+    expect(h.host.frameOpacity).toBeCloseTo(0.0165, 10);
   });
 
   test('a play starting before the last fade-in ended starts a fresh one', () => {

@@ -70,9 +70,12 @@ export class GameHost implements HostControls, FrameHost {
     });
   }
 
-  /** The opacity of the game frame, wherever the frame is drawn. */
+  /**
+   * The opacity of the game frame, wherever the frame is drawn. With less motion the game is drawn
+   * whole: it shows as the overlay leaves and stays until the overlay is back, the timings unchanged.
+   */
   get frameOpacity(): number {
-    return this.state.opacity;
+    return this.deps.motion.reduced ? 1 : this.state.opacity;
   }
 
   get gameProgress(): number {

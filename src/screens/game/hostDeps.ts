@@ -19,6 +19,7 @@ type HostServices = Pick<
   | 'storeRating'
   | 'platformOS'
   | 'visibility'
+  | 'motion'
 >;
 
 /**
