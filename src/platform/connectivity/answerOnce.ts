@@ -1,5 +1,4 @@
 import { systemTimers } from '../timers/system';
-import type { Timers } from '../timers/types';
 
 /**
  * Settles with the first of: the query's answer, or `fallback()` when the query fails or has
@@ -10,17 +9,16 @@ export function answerOnce(
   query: () => Promise<boolean>,
   fallback: () => boolean,
   waitMs: number,
-  timers: Timers = systemTimers,
 ): Promise<boolean> {
   return new Promise((resolve) => {
     let done = false;
     const settle = (value: boolean) => {
       if (done) return;
       done = true;
-      timers.clearTimeout(timer);
+      systemTimers.clearTimeout(timer);
       resolve(value);
     };
-    const timer = timers.setTimeout(() => settle(fallback()), waitMs);
+    const timer = systemTimers.setTimeout(() => settle(fallback()), waitMs);
     let pending: Promise<boolean>;
     try {
       pending = query();

@@ -38,10 +38,6 @@ export class GameFrameSlot {
     return this.host?.frameOpacity ?? 0;
   }
 
-  get heldCount(): number {
-    return this.held.length;
-  }
-
   attachView = (view: GameWebViewHandle | null): void => {
     this.view = view;
     this.host?.attachWebView(view);

@@ -31,10 +31,6 @@ export class PlayPause {
 
   constructor(private readonly deps: PlayPauseDeps) {}
 
-  get paused(): boolean {
-    return this.reasons.size > 0;
-  }
-
   hold(reason: PauseReason): void {
     if (this.reasons.has(reason)) return;
     this.reasons.add(reason);
