@@ -76,10 +76,14 @@ export function trustedProxies(
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
+function countsRequests(repo: Repository): repo is Repository & Required<Pick<Repository, 'countRequest'>> {
+  return !!repo.countRequest;
+}
+
 /** A rate-limit store counting in the database, so that the count per address is the same everywhere. */
 function sharedRequestStore(repo: Repository): FastifyRateLimitStoreCtor | undefined {
-  if (!repo.countRequest) return undefined;
-  const countRequest: NonNullable<Repository['countRequest']> = repo.countRequest.bind(repo);
+  if (!countsRequests(repo)) return undefined;
+  const counts = repo;
   class SharedStore implements FastifyRateLimitStore {
     constructor(
       _options?: unknown,
@@ -92,7 +96,7 @@ function sharedRequestStore(repo: Repository): FastifyRateLimitStoreCtor | undef
       timeWindow: number,
     ): void {
       const now = Date.now();
-      countRequest(`${this.route}|${key}`, timeWindow, now).then(
+      counts.countRequest(`${this.route}|${key}`, timeWindow, now).then(
         ({ count, windowStart }) =>
           callback(null, { current: count, ttl: Math.max(0, windowStart + timeWindow - now) }),
         (err: Error) => callback(err),
@@ -107,16 +111,11 @@ function sharedRequestStore(repo: Repository): FastifyRateLimitStoreCtor | undef
   return SharedStore;
 }
 
-export async function buildApp(
-  settings: Settings,
-  storage: Repository,
-  options: AppOptions = {},
-): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
+/** What the app's listener and the game's own one share: logging, time limits, framework errors, proxies. */
+export function listenerOptions(settings: Settings, logStream: NodeJS.WritableStream | undefined) {
   const limits = settings.timeLimits;
-  const app = Fastify({
-    logger: loggerOptions(settings.logLevel, options.logStream),
-    bodyLimit: DEFAULT_BODY_LIMIT,
+  return {
+    logger: loggerOptions(settings.logLevel, logStream),
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
     connectionTimeout: limits.idleSocketMs,
@@ -127,10 +126,44 @@ export async function buildApp(
     },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
+    // Off unless told: believing X-Forwarded-For from anyone would let a client pick its own address.
+    // Behind a proxy the app's origin the game pages allow is read from what the proxy forwards, too.
+    trustProxy: trustedProxies(settings.trustProxy),
+  };
+}
+
+/**
+ * The game folder at /game/ when there is one. `appPort` is the app's port when this is the game's own
+ * listener, unset on the app's listener.
+ */
+export async function registerGamePages(
+  app: FastifyInstance,
+  settings: Settings,
+  appPort?: number,
+): Promise<void> {
+  if (!fs.existsSync(settings.gameDir)) return;
+  await app.register(gamePages, {
+    gameDir: settings.gameDir,
+    prefix: '/game/',
+    appOrigins: knownAppOrigins({
+      appPort,
+      publicUrl: settings.publicUrl,
+      corsOrigins: settings.corsOrigins,
+    }),
+  });
+}
+
+export async function buildApp(
+  settings: Settings,
+  storage: Repository,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    ...listenerOptions(settings, options.logStream),
+    bodyLimit: DEFAULT_BODY_LIMIT,
     // Bodies are taken as typed: a null or a text where a number belongs is refused, not turned into 0.
     ajv: { customOptions: { coerceTypes: false } },
-    // Off unless told: believing X-Forwarded-For from anyone would let a client pick its own address.
-    trustProxy: trustedProxies(settings.trustProxy),
   });
   const outages = new OutageWatch(app.log);
   installErrorHandler(app, outages);
@@ -167,7 +200,7 @@ export async function buildApp(
   await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 
   const deps: RouteDeps = { settings, repo, facebook: facebookVerifier(settings, now), now };
-  await app.register(healthRoutes(repo, outages, settings.databaseTimeoutMs));
+  await app.register(healthRoutes(repo, settings.databaseTimeoutMs));
   await app.register(accountRoutes(deps));
   await app.register(profileRoutes(deps));
   await app.register(scoreRoutes(deps));
@@ -178,16 +211,9 @@ export async function buildApp(
   await app.register(imageRoutes);
   await app.register(gameLibrary);
 
-  if (fs.existsSync(settings.gameDir)) {
-    // Also here, beside the app: the game's picture, phones pointed at this port, and games hosted
-    // elsewhere that load the bridge script from the service.
-    const sources = { publicUrl: settings.publicUrl, corsOrigins: settings.corsOrigins };
-    await app.register(gamePages, {
-      gameDir: settings.gameDir,
-      prefix: '/game/',
-      appOrigins: (request) => knownAppOrigins(request, sources),
-    });
-  }
+  // Also here, beside the app: the game's picture, phones pointed at this port, and games hosted
+  // elsewhere that load the bridge script from the service.
+  await registerGamePages(app, settings);
   if (webIndex) await app.register(webApp, { webDir: settings.webDir, earlyGameFrame });
   return app;
 }

@@ -1,14 +1,9 @@
-import fs from 'node:fs';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { COMPRESSION, trustedProxies } from './app';
-import { clientErrorReply, frameworkErrorReply } from './http/errors';
+import { COMPRESSION, listenerOptions, registerGamePages } from './app';
 import { Messages, sendFailure } from './http/replies';
-import { loggerOptions } from './logging';
 import type { Settings } from './settings';
-import { knownAppOrigins } from './static/appOrigins';
 import { gameLibrary } from './static/gameLibrary';
-import { gamePages } from './static/gamePages';
 
 export interface GameAppOptions {
   /** The port the app's own listener took (the setting may be 0: any free port). */
@@ -22,35 +17,13 @@ export interface GameAppOptions {
  * its own in the browser app, and still cannot reach the app's document or storage.
  */
 export async function buildGameApp(settings: Settings, options: GameAppOptions): Promise<FastifyInstance> {
-  const limits = settings.timeLimits;
-  const app = Fastify({
-    logger: loggerOptions(settings.logLevel, options.logStream),
-    requestTimeout: limits.requestMs,
-    keepAliveTimeout: limits.keepAliveMs,
-    connectionTimeout: limits.idleSocketMs,
-    http: { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs },
-    frameworkErrors: frameworkErrorReply,
-    clientErrorHandler: clientErrorReply,
-    // As for the app: behind a proxy the app's origin is read from what the proxy forwards.
-    trustProxy: trustedProxies(settings.trustProxy),
-  });
+  const app = Fastify(listenerOptions(settings, options.logStream));
   // Before every route: it attaches itself to the routes registered after it.
   await app.register(compress, COMPRESSION);
   app.setNotFoundHandler(async (_request, reply) => sendFailure(reply, 404, Messages.notFound));
   // A player who opens the bare address finds the game.
   app.get('/', async (_request, reply) => reply.redirect('/game/'));
   await app.register(gameLibrary);
-  if (fs.existsSync(settings.gameDir)) {
-    const sources = {
-      appPort: options.appPort,
-      publicUrl: settings.publicUrl,
-      corsOrigins: settings.corsOrigins,
-    };
-    await app.register(gamePages, {
-      gameDir: settings.gameDir,
-      prefix: '/game/',
-      appOrigins: (request) => knownAppOrigins(request, sources),
-    });
-  }
+  await registerGamePages(app, settings, options.appPort);
   return app;
 }

@@ -20,6 +20,19 @@ function refusalMessage(error: FastifyError, status: number, request: FastifyReq
   return Messages.invalidRequest;
 }
 
+/**
+ * The reply to a request the database could not serve: when to try again, and by default the outage's own
+ * status and text (a full disk is not an unavailable database).
+ */
+export function sendOutage(
+  reply: FastifyReply,
+  outage: DatabaseOutage,
+  status: number = outage.statusCode,
+  message: string = outage.kind === 'disk full' ? Messages.storageFull : Messages.unavailable,
+): FastifyReply {
+  return reply.code(status).header('retry-after', String(outage.retryAfterSeconds)).send(failure(message));
+}
+
 /** One place that turns every thrown error into the failure reply, hiding the text of our own faults. */
 export function installErrorHandler(app: FastifyInstance, outages: OutageWatch): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -28,10 +41,7 @@ export function installErrorHandler(app: FastifyInstance, outages: OutageWatch):
     const outage = error instanceof DatabaseOutage ? error : undefined;
     if (outage) {
       outages.refused(outage.kind);
-      return reply
-        .code(outage.statusCode)
-        .header('retry-after', String(outage.retryAfterSeconds))
-        .send(failure(outage.kind === 'disk full' ? Messages.storageFull : Messages.unavailable));
+      return sendOutage(reply, outage);
     }
     const raw = error.validation ? 400 : (error.statusCode ?? 500);
     const status = raw >= 400 && raw <= 599 ? raw : 500;

@@ -21,8 +21,6 @@ export interface BoardSource {
   entriesOf(gameId: string, userIds: number[]): Promise<BoardEntry[]>;
   /** The player's place on the whole board, counted along the board index; undefined without a score. */
   placeFromIndex(gameId: string, userId: number): Promise<number | undefined>;
-  /** Players with a best in the game. */
-  count(gameId: string): Promise<number>;
   names(userIds: number[]): Promise<Map<number, PlayerNames>>;
 }
 
@@ -64,9 +62,12 @@ export interface BoardLog {
 
 export const consoleBoardLog: BoardLog = { warn: (message) => console.warn(message) };
 
+/** Entries read per step of a first load; the thread is given back between steps. */
+export const DEFAULT_LOAD_STEP = 2000;
+
 /** Where boards live and how large they may grow in memory; shared by both databases' options. */
 export interface BoardOptions {
-  /** Board entries read per step when a board is loaded or rebuilt. */
+  /** Board entries read per step when a board is loaded or rebuilt (`DEFAULT_LOAD_STEP`). */
   boardLoadStep?: number;
   /** Boards in Redis sorted sets when set; otherwise in each process's memory. */
   redisUrl?: string;

@@ -1,9 +1,12 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { consoleBoardLog, type Board, type BoardLog, type BoardSource } from './boardSource';
+import {
+  DEFAULT_LOAD_STEP,
+  consoleBoardLog,
+  type Board,
+  type BoardLog,
+  type BoardSource,
+} from './boardSource';
 import { RankedBoard, type BoardEntry } from './rankedBoard';
-
-/** Entries read per step of a first load; the thread is given back between steps. */
-export const DEFAULT_LOAD_STEP = 2000;
 
 /** About 200 MB of one process's memory per board at this size. */
 export const DEFAULT_MEMORY_MAX_ENTRIES = 1_000_000;

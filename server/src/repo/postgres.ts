@@ -183,13 +183,6 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
       );
       return rows.length > 0 ? Number(rows[0].place) : undefined;
     },
-    async count(gameId) {
-      const { rows } = await pool.query<{ n: string }>(
-        'SELECT COUNT(*) AS n FROM best_scores WHERE game_id = $1',
-        [gameId],
-      );
-      return Number(rows[0].n);
-    },
     async changesSince(gameId, mark) {
       // One statement, one snapshot: every transaction older than its oldest running one is visible in it,
       // and the younger ones are read again next time.

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createClient } from 'redis';
 import {
+  DEFAULT_LOAD_STEP,
   consoleBoardLog,
   type Board,
   type BoardCheckReport,
@@ -177,7 +178,7 @@ export class RedisBoard implements Board {
     options: RedisBoardOptions,
   ) {
     this.prefix = options.keyPrefix ?? 'brindlo:board:';
-    this.loadStep = options.loadStep ?? 2000;
+    this.loadStep = options.loadStep ?? DEFAULT_LOAD_STEP;
     this.maxPending = options.maxPending ?? MAX_PENDING;
     this.sweepMs = options.sweepMs ?? SWEEP_MS;
     if (this.sweepMs > 0) {
@@ -235,9 +236,7 @@ export class RedisBoard implements Board {
         this.log.warn('Redis is reachable again; leaderboard pages come from Redis once complete');
       this.warnedAway = false;
       await this.retryPending();
-      for (const gameId of this.known) {
-        if ((await this.client.get(this.keys(gameId).complete)) !== runId) this.rebuildSoon(gameId);
-      }
+      for (const gameId of this.known) await this.rebuildIfIncomplete(gameId);
     } catch {
       // The next 'ready' tries again.
     }
@@ -396,11 +395,16 @@ export class RedisBoard implements Board {
   prepare(gameIds: readonly string[]): void {
     for (const gameId of gameIds) this.known.add(gameId);
     if (!this.runId) return;
-    const runId = this.runId;
     void (async () => {
-      for (const gameId of gameIds)
-        if ((await this.client.get(this.keys(gameId).complete)) !== runId) this.rebuildSoon(gameId);
+      for (const gameId of gameIds) await this.rebuildIfIncomplete(gameId);
     })().catch(() => undefined);
+  }
+
+  /** Rebuilds the board unless it is marked complete for the Redis server running now. */
+  private async rebuildIfIncomplete(gameId: string): Promise<void> {
+    const runId = this.runId;
+    if (this.closed || !runId) return;
+    if ((await this.client.get(this.keys(gameId).complete)) !== runId) this.rebuildSoon(gameId);
   }
 
   /** Starts a rebuild of the board unless this process runs one, or found another process's a moment ago. */
@@ -431,14 +435,10 @@ export class RedisBoard implements Board {
     if (got !== 'OK') {
       // Another process holds the lock; look again later in case it dies before it finishes.
       this.othersRebuildUntil.set(gameId, Date.now() + REBUILD_RETRY_MS);
-      setTimeout(() => {
-        if (this.closed || !this.runId) return;
-        const runId = this.runId;
-        void this.client
-          .get(k.complete)
-          .then((mark) => mark !== runId && this.rebuildSoon(gameId))
-          .catch(() => undefined);
-      }, REBUILD_RETRY_MS).unref();
+      setTimeout(
+        () => void this.rebuildIfIncomplete(gameId).catch(() => undefined),
+        REBUILD_RETRY_MS,
+      ).unref();
       return;
     }
     // Taken first: whatever changes while the steps run is read again by the first sweep.

@@ -174,7 +174,6 @@ class SqliteRepository implements Repository {
               + 1 AS place
          FROM best_scores me WHERE me.game_id = @g AND me.user_id = @u`,
       ),
-      boardCount: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE game_id = ?'),
       boardChanges: db.prepare(
         `SELECT user_id, score, reached_play, changed_seq FROM best_scores WHERE game_id = ? AND changed_seq > ?
          ORDER BY changed_seq`,
@@ -377,7 +376,6 @@ class SqliteRepository implements Repository {
       entriesOf: async (gameId, userIds) => entries(q.boardEntriesOf.all(gameId, JSON.stringify(userIds))),
       placeFromIndex: async (gameId, userId) =>
         (q.boardPlace.get({ g: gameId, u: userId }) as { place: number } | undefined)?.place,
-      count: async (gameId) => (q.boardCount.get(gameId) as { n: number }).n,
       changesSince: async (gameId, mark) => {
         const rows = q.boardChanges.all(gameId, Number(mark)) as { changed_seq: number }[];
         const next = rows.length > 0 ? rows[rows.length - 1].changed_seq : Number(mark);

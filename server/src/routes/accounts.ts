@@ -63,13 +63,12 @@ function profileOf(body: AuthenticateBody): ProfileFields {
 
 /** The database's shared failure counts, when it keeps them (PostgreSQL); otherwise each process counts its own. */
 function sharedFailures(repo: Repository): SharedFailures | undefined {
-  const { loginFailureWait, recordLoginFailure, clearLoginFailures } = repo;
-  if (!loginFailureWait || !recordLoginFailure || !clearLoginFailures) return undefined;
-  return {
-    loginFailureWait: (...a) => loginFailureWait.apply(repo, a),
-    recordLoginFailure: (...a) => recordLoginFailure.apply(repo, a),
-    clearLoginFailures: (...a) => clearLoginFailures.apply(repo, a),
-  };
+  return keepsFailures(repo) ? repo : undefined;
+}
+
+/** The repository is the store itself, so its methods are called on it. */
+function keepsFailures(repo: Repository): repo is Repository & SharedFailures {
+  return !!repo.loginFailureWait && !!repo.recordLoginFailure && !!repo.clearLoginFailures;
 }
 
 export const accountRoutes =

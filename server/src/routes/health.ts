@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { DatabaseOutage, type OutageWatch } from '../http/outages';
-import { Messages, failure, failureReply, success } from '../http/replies';
+import { sendOutage } from '../http/errors';
+import { DatabaseOutage } from '../http/outages';
+import { Messages, failureReply, success } from '../http/replies';
 import type { Repository } from '../repo/types';
 import { acknowledged, successReply } from './schemas';
 
@@ -26,7 +27,7 @@ const readySchema = {
  * no traffic when not). Probes come often, so their requests are not logged.
  */
 export const healthRoutes =
-  (repo: Repository, outages: OutageWatch, databaseTimeoutMs: number): FastifyPluginAsyncTypebox =>
+  (repo: Repository, databaseTimeoutMs: number): FastifyPluginAsyncTypebox =>
   async (app) => {
     app.get('/healthz', { schema: healthSchema, logLevel: 'warn' }, async () => success({}));
     app.get('/readyz', { schema: readySchema, logLevel: 'warn' }, async (_request, reply) => {
@@ -34,12 +35,10 @@ export const healthRoutes =
         await withinBound(repo.ping(), Math.min(READY_BOUND_MS, databaseTimeoutMs));
         return success({ database: 'up' });
       } catch (err) {
-        const outage = err instanceof DatabaseOutage ? err : outages.failed(err, 'ping');
-        if (!outage) throw err;
-        return reply
-          .code(503)
-          .header('retry-after', String(outage.retryAfterSeconds))
-          .send(failure(Messages.unavailable));
+        // The repository is the watched one, so a database fault already comes out as its outage.
+        if (!(err instanceof DatabaseOutage)) throw err;
+        // Whatever the outage, the answer to a readiness probe is "not ready".
+        return sendOutage(reply, err, 503, Messages.unavailable);
       }
     });
   };

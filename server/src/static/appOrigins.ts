@@ -24,29 +24,32 @@ function originOf(address: string): string | undefined {
   }
 }
 
-/** The app's origin as seen from this request: its own, or the same host at the app's port. */
-function ownAppOrigin(request: FastifyRequest, appPort: number | undefined): string | undefined {
-  const own = originOf(`${request.protocol}://${request.host}`);
-  if (own === undefined || appPort === undefined) return own;
-  const url = new URL(own);
+/** The app's origin as seen from this request (whose own origin is `requestOrigin`): that, or the same host at the app's port. */
+function ownAppOrigin(requestOrigin: string | undefined, appPort: number | undefined): string | undefined {
+  if (requestOrigin === undefined || appPort === undefined) return requestOrigin;
+  const url = new URL(requestOrigin);
   url.port = String(appPort);
   return url.origin;
 }
 
-/** Every origin the app is known to run on, without repeats and without the origin of the request itself. */
-export function knownAppOrigins(request: FastifyRequest, sources: AppOriginSources): string[] {
-  const requestOrigin = originOf(`${request.protocol}://${request.host}`);
-  const candidates = [
-    ownAppOrigin(request, sources.appPort),
+/**
+ * Every origin the app is known to run on as seen from one request, without repeats and without the origin
+ * of the request itself. The configured addresses are read once, here, not on every request.
+ */
+export function knownAppOrigins(sources: AppOriginSources): (request: FastifyRequest) => string[] {
+  const configured = [
     sources.publicUrl === undefined ? undefined : originOf(sources.publicUrl),
     ...(sources.corsOrigins ?? []).map(originOf),
   ];
-  const origins: string[] = [];
-  for (const origin of candidates) {
-    if (origin === undefined || origins.includes(origin)) continue;
-    // The game's own origin is never the app: a game page framing itself must not pass for it.
-    if (sources.appPort !== undefined && origin === requestOrigin) continue;
-    origins.push(origin);
-  }
-  return origins;
+  return (request) => {
+    const requestOrigin = originOf(`${request.protocol}://${request.host}`);
+    const origins: string[] = [];
+    for (const origin of [ownAppOrigin(requestOrigin, sources.appPort), ...configured]) {
+      if (origin === undefined || origins.includes(origin)) continue;
+      // The game's own origin is never the app: a game page framing itself must not pass for it.
+      if (sources.appPort !== undefined && origin === requestOrigin) continue;
+      origins.push(origin);
+    }
+    return origins;
+  };
 }

@@ -59,12 +59,16 @@ export const gamePages: FastifyPluginAsync<GamePagesOptions> = async (app, opts)
   const local = localPrefix(mountedAt, withSlashes(opts.prefix));
   const publicPrefix = mountedAt + local;
   const scriptTag = bridgeScriptTag(publicPrefix + BRIDGE_SCRIPT_NAME);
-  const appOrigins = opts.appOrigins ?? ((request: FastifyRequest) => knownAppOrigins(request, {}));
+  const appOrigins = opts.appOrigins ?? knownAppOrigins({});
+  // What the first hook found for each request, so that the bridge script names the same origins.
+  const originsOf = new WeakMap<FastifyRequest, string[]>();
 
   // Every answer of the game folder carries these, whatever the listener's own headers are: the pages
   // may be framed by the app alone, and a game's file is never taken for another type.
   app.addHook('onRequest', async (request, reply) => {
-    gamePageHeaders(reply, appOrigins(request));
+    const origins = appOrigins(request);
+    originsOf.set(request, origins);
+    gamePageHeaders(reply, origins);
   });
 
   app.get(local + BRIDGE_SCRIPT_NAME, async (request, reply) =>
@@ -72,7 +76,7 @@ export const gamePages: FastifyPluginAsync<GamePagesOptions> = async (app, opts)
       request,
       // Its text names the app origins seen from the request's host, so it differs by host.
       reply.type('text/javascript; charset=utf-8').header('vary', 'Host'),
-      Buffer.from(frameBridgeScript(appOrigins(request)), 'utf8'),
+      Buffer.from(frameBridgeScript(originsOf.get(request) ?? appOrigins(request)), 'utf8'),
     ),
   );
 
