@@ -1,5 +1,6 @@
 import type { AppServices } from '../../services/AppServicesContext';
 import { isSuccess } from '../../services/api/reply';
+import { retryDelayMs } from '../../services/outbox/verdict';
 import { services } from '../../services/api/services';
 import { accountIdsOf, guestAccountPairs } from '../../services/storage/accountKeys';
 import type { Stores } from '../../stores/StoreContext';
@@ -7,9 +8,8 @@ import { USERID } from '../../config/constants';
 import type { TimerHandle } from '../../platform/timers/types';
 import { guestBody } from './guestAccount';
 
-/** The first wait before another guest request; it doubles after each refusal, up to `GUEST_RETRY_MAX_MS`. */
+/** The first wait before another guest request; it doubles after each refusal, as the outbox's does. */
 export const GUEST_RETRY_FIRST_MS = 5_000;
-export const GUEST_RETRY_MAX_MS = 5 * 60_000;
 
 export interface GuestRetryDeps extends Pick<AppServices, 'clock' | 'timers'> {
   api: Pick<AppServices['api'], 'getDataFromStorage' | 'postBeforeLogin'>;
@@ -46,7 +46,7 @@ export class GuestRetry {
 
   private schedule(): void {
     if (this.stopped) return;
-    const wait = Math.min(GUEST_RETRY_FIRST_MS * 2 ** (this.refusals - 1), GUEST_RETRY_MAX_MS);
+    const wait = retryDelayMs(this.refusals, GUEST_RETRY_FIRST_MS);
     this.timer = this.deps.timers.setTimeout(() => {
       this.timer = undefined;
       void this.attempt().catch(() => {

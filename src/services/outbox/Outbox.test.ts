@@ -329,4 +329,13 @@ describe('verdict of an answer', () => {
     [9, 300_000],
     [40, 300_000],
   ])('after %i failures the wait is %i ms', (failures, ms) => expect(retryDelayMs(failures)).toBe(ms));
+
+  test.each([
+    [1, 5_000],
+    [2, 10_000],
+    [6, 160_000],
+    [7, 300_000],
+  ])('from a first wait of 5 s, after %i failures the wait is %i ms', (failures, ms) =>
+    expect(retryDelayMs(failures, 5_000)).toBe(ms),
+  );
 });

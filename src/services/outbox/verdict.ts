@@ -23,7 +23,7 @@ export function verdictOf(outcome: PostOutcome): Verdict {
   return 'retry';
 }
 
-/** The wait before try `failures + 1`, after `failures` failed tries in a row. */
-export function retryDelayMs(failures: number): number {
-  return Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1), RETRY_MAX_MS);
+/** The wait before try `failures + 1`, after `failures` failed tries in a row, starting from `firstMs`. */
+export function retryDelayMs(failures: number, firstMs: number = RETRY_FIRST_MS): number {
+  return Math.min(firstMs * 2 ** Math.max(0, failures - 1), RETRY_MAX_MS);
 }
