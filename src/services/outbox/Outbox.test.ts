@@ -42,6 +42,22 @@ class FakeService {
   }
 }
 
+/** A store whose writes each wait until let through; it notes how many saves each write held. */
+class GatedStore extends MemoryKeyValueStore {
+  readonly written: number[] = [];
+  private gates: (() => void)[] = [];
+
+  override async setItem(key: string, value: string): Promise<void> {
+    await new Promise<void>((resolve) => this.gates.push(resolve));
+    this.written.push((JSON.parse(value) as { entries: unknown[] }).entries.length);
+    await super.setItem(key, value);
+  }
+
+  release(): void {
+    for (const open of this.gates.splice(0)) open();
+  }
+}
+
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function settle(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await tick();
@@ -284,6 +300,28 @@ describe('outbox', () => {
     expect(sent.map((r) => r.body.playId)).toEqual([sentBody.playId, sentBody.playId, sentBody.playId]);
     expect(service.counted).toHaveLength(1);
     expect(next.outbox.pendingCount).toBe(0);
+  });
+
+  test('changes made while a write is out go into one write after it, with the queue as it is then', async () => {
+    const storage = new GatedStore();
+    const { service, outbox } = setUp({ storage });
+    const letWritesThrough = async () => {
+      for (let i = 0; i < 10; i++) {
+        storage.release();
+        await settle();
+      }
+    };
+    for (const score of [10, 20, 30]) await outbox.saveScore({ gameId: '504', score });
+    await letWritesThrough();
+    expect(storage.written).toEqual([1, 3]);
+    service.up = true;
+    outbox.flush();
+    await settle();
+    expect(service.counted.map((b) => b.score)).toEqual([10, 20, 30]);
+    await letWritesThrough();
+    await outbox.settled();
+    expect(storage.written).toEqual([1, 3, 2, 0]);
+    expect(JSON.parse(storage.values.get(OUTBOX) ?? '')).toMatchObject({ entries: [] });
   });
 
   test('a store that cannot be written keeps the saves in memory and says so once per write', async () => {

@@ -63,6 +63,8 @@ export class Outbox {
   private retryTimer: TimerHandle | undefined;
   private failures = 0;
   private writes: Promise<void> = Promise.resolve();
+  private writing = false;
+  private dirty = false;
   private readonly waiters = new Map<Entry, (reply: SuccessReply | undefined) => void>();
   private readonly lateListeners = new Set<(reply: SuccessReply) => void>();
   private readonly log: (line: string) => void;
@@ -264,14 +266,29 @@ export class Outbox {
     }
   }
 
-  /** Writes go one after another, each with the queue as it was when asked for, so none overtakes another. */
+  /**
+   * One write at a time, each with the queue as it is when the write starts. A request while one is
+   * out only marks the queue changed; it is written once that one ends, so a run of deliveries costs
+   * one write behind the current one, not one each, and no write overtakes another.
+   */
   private persist(): void {
-    const text = JSON.stringify({ entries: this.entries, sequences: this.sequences } satisfies Stored);
-    this.writes = this.writes
-      .then(() => this.deps.storage.setItem(OUTBOX, text))
-      .catch(() => {
+    this.dirty = true;
+    if (this.writing) return;
+    this.writing = true;
+    this.writes = this.writeWhileDirty();
+  }
+
+  private async writeWhileDirty(): Promise<void> {
+    while (this.dirty) {
+      this.dirty = false;
+      const text = JSON.stringify({ entries: this.entries, sequences: this.sequences } satisfies Stored);
+      try {
+        await this.deps.storage.setItem(OUTBOX, text);
+      } catch {
         this.log('outbox: the saves could not be kept on the device; they wait in memory only');
-      });
+      }
+    }
+    this.writing = false;
   }
 }
 
