@@ -7,11 +7,10 @@ import { DEVICE_TOKEN, GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../../co
 import { accountIdsOf, guestAccountPairs } from '../../services/storage/accountKeys';
 import { guestBody, isNoAnswer } from './guestAccount';
 import { GuestRetry } from './guestRetry';
-import { START_REQUEST_LIMIT_MS, withinLimit } from './timeLimit';
 
 /**
  * `storage` is direct and unguarded: a failed write must stop the sequence, not pass unseen.
- * `timers` hold the time limit of the start-up requests.
+ * `timers` time the guest requests asked again after a refusal.
  */
 export interface BootstrapDeps extends Pick<AppServices, 'clock' | 'timers' | 'foreground'> {
   connectivityCheck: Pick<AppServices['connectivityCheck'], 'checkInternetConnection'>;
@@ -123,16 +122,11 @@ export class AccountBootstrap {
   }
 
   private async create(): Promise<void> {
-    const { api, storage, profileStore, timers } = this.deps;
-    const guest = await withinLimit(
-      api.postBeforeLogin(services.authenticate, guestBody(this.deps.clock.now())),
-      START_REQUEST_LIMIT_MS,
-      timers,
-    );
+    const { api, storage, profileStore } = this.deps;
+    // The request has its own time limit; past it, it gives the same reply as no answer.
+    const reply = await api.postBeforeLogin(services.authenticate, guestBody(this.deps.clock.now()));
     // Opening a game that can save nothing would be a failure passed off as success.
-    if (!guest.answered || isNoAnswer(guest.value))
-      throw new StepFailed('the service did not answer the guest request');
-    const reply = guest.value;
+    if (isNoAnswer(reply)) throw new StepFailed('the service did not answer the guest request');
     if (isSuccess(reply)) {
       const ids = accountIdsOf(reply.data);
       if (!ids) throw new StepFailed('the guest reply has no account');
