@@ -10,7 +10,6 @@ import { backKey } from '../platform/backKey';
 import { connectivity } from '../platform/connectivity';
 import { facebookLoginKit, identityService } from '../platform/facebook';
 import { appVisibility } from '../platform/appVisibility';
-import { foreground } from '../platform/foreground';
 import { reducedMotion } from '../platform/reducedMotion';
 import { httpClient } from '../platform/http';
 import { keyValueStore } from '../platform/keyValue';
@@ -71,7 +70,6 @@ export const appServices: AppServices = {
   storage: keyValueStore,
   connectivity,
   connectivityCheck: createConnectivityCheck(connectivity, Platform.OS),
-  foreground,
   visibility: appVisibility,
   outbox,
   bus,

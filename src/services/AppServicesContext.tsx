@@ -8,7 +8,6 @@ import type { BackKey } from '../platform/backKey/types';
 import type { Connectivity } from '../platform/connectivity/types';
 import type { FacebookLoginKit, IdentityService } from '../platform/facebook/types';
 import type { AppVisibility } from '../platform/appVisibility/types';
-import type { Foreground } from '../platform/foreground/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { LinkOpener } from '../platform/openLink/types';
 import type { Orientation } from '../platform/orientation/types';
@@ -39,8 +38,6 @@ export interface AppServices {
   storage: KeyValueStore;
   connectivity: Connectivity;
   connectivityCheck: ConnectivityCheck;
-  /** The app coming back to the front. */
-  foreground: Foreground;
   /** The app leaving the screen and coming back. */
   visibility: AppVisibility;
   /** Score and game-state saves, kept on the device until the service has them. */

@@ -43,8 +43,6 @@ export interface FakeAppServices extends AppServices {
   pressBack(): boolean;
   /** What `orientation.current()` answers. */
   currentOrientation: OrientationName;
-  /** Brings the app back to the front, as the platform would after the player switched away. */
-  toForeground(): void;
   /** The app leaving the screen (false) or coming back (true), as the platform reports it. */
   setVisible(visible: boolean): void;
 }
@@ -100,7 +98,6 @@ export function fakeAppServices(
     statusBarColors: [],
     outboxLines: [],
   };
-  const foregroundHandlers = new Set<() => void>();
   const visibilityHandlers = new Set<(visible: boolean) => void>();
   let playIds = 0;
   const platformOS = options.platformOS ?? 'android';
@@ -121,13 +118,6 @@ export function fakeAppServices(
     connectivity,
     connectivityCheck: createConnectivityCheck(connectivity, platformOS),
     motion: observable({ reduced: options.reducedMotion ?? false }),
-    foreground: {
-      subscribe: (handler) => {
-        foregroundHandlers.add(handler);
-        return () => foregroundHandlers.delete(handler);
-      },
-    },
-    toForeground: () => foregroundHandlers.forEach((handler) => handler()),
     visibility: {
       subscribe: (handler) => {
         visibilityHandlers.add(handler);

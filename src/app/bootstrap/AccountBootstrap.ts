@@ -12,7 +12,7 @@ import { GuestRetry } from './guestRetry';
  * `storage` is direct and unguarded: a failed write must stop the sequence, not pass unseen.
  * `timers` time the guest requests asked again after a refusal.
  */
-export interface BootstrapDeps extends Pick<AppServices, 'clock' | 'timers' | 'foreground'> {
+export interface BootstrapDeps extends Pick<AppServices, 'clock' | 'timers' | 'visibility'> {
   connectivityCheck: Pick<AppServices['connectivityCheck'], 'checkInternetConnection'>;
   connectivity: Pick<AppServices['connectivity'], 'subscribe'>;
   localStore: Pick<AppServices['localStore'], 'retrieveData'>;
@@ -163,7 +163,7 @@ export class AccountBootstrap {
     runInAction(() => {
       this.phase = 'done';
     });
-    this.deps.outbox.start({ connectivity: this.deps.connectivity, foreground: this.deps.foreground });
+    this.deps.outbox.start({ connectivity: this.deps.connectivity, visibility: this.deps.visibility });
     if (this.guestRefused && !this.guestRetry) {
       this.guestRetry = new GuestRetry(this.deps);
       this.guestRetry.start();

@@ -129,7 +129,7 @@ describe('a play saved late', () => {
   const boardLoads = () => h.http.paths('GET').filter((p) => p.startsWith(BOARD)).length;
 
   function startOutbox(): void {
-    h.services.outbox.start({ connectivity: h.services.connectivity, foreground: h.services.foreground });
+    h.services.outbox.start({ connectivity: h.services.connectivity, visibility: h.services.visibility });
   }
 
   test('with the results still up: the popups open, the badge and the board reload when the save lands', async () => {
@@ -170,7 +170,7 @@ describe('a play saved late', () => {
         ? { status: 'success', data: { bestscore, achievedLevel: { rank: 3 } } }
         : { status: 'success', data: { achievedLevel: { rank: 2 } } },
     );
-    h.services.toForeground();
+    h.services.setVisible(true);
     await h.settle();
     await h.advance(2000);
     expect(h.host.state.isShowBestScorePopup).toBe(false);

@@ -233,7 +233,7 @@ describe('outbox', () => {
   describe('what sends the waiting saves at once', () => {
     function triggers() {
       const network: ((connected: boolean) => void)[] = [];
-      const front: (() => void)[] = [];
+      const front: ((visible: boolean) => void)[] = [];
       return {
         network,
         front,
@@ -241,14 +241,17 @@ describe('outbox', () => {
           connectivity: {
             subscribe: (f: (c: boolean) => void) => (network.push(f), () => network.splice(0)),
           },
-          foreground: { subscribe: (f: () => void) => (front.push(f), () => front.splice(0)) },
+          visibility: {
+            subscribe: (f: (visible: boolean) => void) => (front.push(f), () => front.splice(0)),
+          },
         },
       };
     }
 
     test.each<[string, (t: ReturnType<typeof triggers>) => void, number]>([
       ['the network coming back', (t) => t.network.forEach((f) => f(true)), 1],
-      ['the app coming to the front', (t) => t.front.forEach((f) => f()), 1],
+      ['the app coming to the front', (t) => t.front.forEach((f) => f(true)), 1],
+      ['the app leaving the screen', (t) => t.front.forEach((f) => f(false)), 0],
       ['the network going away', (t) => t.network.forEach((f) => f(false)), 0],
     ])('%s', async (_name, fire, sends) => {
       const { service, outbox } = setUp();

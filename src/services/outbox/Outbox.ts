@@ -1,6 +1,6 @@
 import { OUTBOX } from '../../config/constants';
 import type { Connectivity } from '../../platform/connectivity/types';
-import type { Foreground } from '../../platform/foreground/types';
+import type { AppVisibility } from '../../platform/appVisibility/types';
 import type { KeyValueStore } from '../../platform/keyValue/types';
 import type { UuidSource } from '../../platform/randomUuid/types';
 import type { Clock, TimerHandle, Timers } from '../../platform/timers/types';
@@ -19,7 +19,8 @@ export interface ScoreSave {
 
 export interface OutboxTriggers {
   connectivity: Pick<Connectivity, 'subscribe'>;
-  foreground: Foreground;
+  /** The app coming back on screen: the player returned to it from another app or the home screen. */
+  visibility: Pick<AppVisibility, 'subscribe'>;
 }
 
 type Entry =
@@ -123,10 +124,12 @@ export class Outbox {
       const stopNetwork = triggers.connectivity.subscribe((connected) => {
         if (connected) this.flush();
       });
-      const stopForeground = triggers.foreground.subscribe(() => this.flush());
+      const stopVisibility = triggers.visibility.subscribe((visible) => {
+        if (visible) this.flush();
+      });
       this.stopTriggers = () => {
         stopNetwork();
-        stopForeground();
+        stopVisibility();
         this.stopTriggers = undefined;
       };
     }
