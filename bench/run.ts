@@ -13,6 +13,7 @@ import { count, latencyLoop, measure, ms, ratio, SECONDS, table, type Figure } f
 import { guestAccount, players, routeCases, type RouteName } from './routes';
 import { seedBoard, seedPostgresBoard } from './seed';
 import { startService, type RunningService } from './serviceProcess';
+import { printWrites, writes } from './writes';
 
 const BOARD_SIZE = Number(process.env.BENCH_BOARD_SIZE ?? 1_000_000);
 const WORKER_COUNTS = [1, 2, 4, 8];
@@ -437,6 +438,7 @@ async function main(): Promise<void> {
   const wanted = (section: string) => !only || only.includes(section);
   const startedAt = performance.now();
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${SECONDS} s a case`);
+  if (wanted('writes')) printWrites(await writes(constantRoute, PG_URL));
   if (wanted('single')) printSingle(await singleProcess());
   if (wanted('crowd')) printCrowd(await crowd());
   if (wanted('scaling')) printScaling(await scaling());

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { GroupCommit } from '../src/repo/groupCommit';
+import { openSqlite } from '../src/repo/sqlite';
 
 describe('group commit', () => {
   let dir: string;
@@ -89,4 +90,134 @@ describe('group commit', () => {
     await writes.run(insert('k'));
     assert.deepEqual(stored(), ['a', 'b', 'c', 'd', 'e', 'g', 'k']);
   });
+});
+
+describe('group commit with the disk sync off the event loop', () => {
+  let dir: string;
+  let db: Database.Database;
+  /** Syncs begun and not yet ended, in order; each is ended by the test. */
+  let syncs: { end: (err?: Error) => void }[];
+  let writes: GroupCommit;
+  const insert = (name: string) => () => db.prepare('INSERT INTO t (name) VALUES (?)').run(name).changes;
+  const turn = () => new Promise((r) => setImmediate(r));
+  /** Which of the promises have settled by now. */
+  const settledOf = async (ps: Promise<unknown>[]) => {
+    const done = ps.map(() => false);
+    ps.forEach((p, i) =>
+      p.then(
+        () => (done[i] = true),
+        () => (done[i] = true),
+      ),
+    );
+    await turn();
+    await turn();
+    return done;
+  };
+
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-group-sync-'));
+    db = new Database(path.join(dir, 'g.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE t (name TEXT PRIMARY KEY)');
+    syncs = [];
+    writes = new GroupCommit(
+      db,
+      undefined,
+      () =>
+        new Promise<void>((resolve, reject) => syncs.push({ end: (err) => (err ? reject(err) : resolve()) })),
+    );
+  });
+  after(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a committed write only once a sync begun after its commit has ended', async () => {
+    const first = [writes.run(insert('a')), writes.run(insert('b'))];
+    await turn();
+    // Committed, and the sync asked for; nobody is answered while it runs.
+    assert.equal(syncs.length, 1);
+    assert.deepEqual(await settledOf(first), [false, false]);
+
+    // Committed while that sync runs: it may have begun before these writes reached the log, so they
+    // wait for one more, which begins only when the first ends; both wait for the same one.
+    const second = writes.run(insert('c'));
+    await turn();
+    const third = writes.run(insert('d'));
+    await turn();
+    assert.equal(syncs.length, 1);
+    syncs[0].end();
+    assert.deepEqual(await settledOf([...first, second, third]), [true, true, false, false]);
+    assert.equal(syncs.length, 2);
+    syncs[1].end();
+    assert.deepEqual(await Promise.all([second, third]), [1, 1]);
+    assert.equal(syncs.length, 2);
+    assert.equal(writes.commits, 3);
+  });
+
+  it('fails the writes of a commit whose sync fails, and syncs the next commit again', async () => {
+    syncs.length = 0;
+    const lost = writes.run(insert('e'));
+    await turn();
+    syncs[0].end(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+    await assert.rejects(lost, { code: 'EIO' });
+    const next = writes.run(insert('f'));
+    await turn();
+    assert.equal(syncs.length, 2);
+    syncs[1].end();
+    assert.equal(await next, 1);
+  });
+
+  it('lets a close wait for the sync still running', async () => {
+    syncs.length = 0;
+    const pending = writes.run(insert('g'));
+    writes.flush();
+    let settled = false;
+    const waiting = writes.settled().then(() => (settled = true));
+    await turn();
+    assert.equal(settled, false);
+    syncs[0].end();
+    await waiting;
+    assert.equal(await pending, 1);
+  });
+});
+
+describe('the SQLite repository with SQLITE_SYNC', () => {
+  const guest = {
+    kind: 'guest' as const,
+    profile: { firstName: 'G', lastName: 'U', profilePic: '', gender: '' },
+  };
+
+  for (const [sync, synced] of [
+    ['full', true],
+    ['normal', false],
+  ] as const) {
+    it(`${sync}: ${synced ? 'answers a write only after an fdatasync of the log' : 'syncs no log'}`, async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-sync-'));
+      const file = path.join(dir, 's.sqlite');
+      const real = fs.fdatasync;
+      const held: { fd: number; done: () => void }[] = [];
+      // The repository syncs through the module's own function: held here until the test lets it end.
+      (fs as { fdatasync: unknown }).fdatasync = (fd: number, cb: (err: Error | null) => void) =>
+        held.push({ fd, done: () => cb(null) });
+      const repo = openSqlite({ file, sync });
+      try {
+        let answered = false;
+        const made = repo.createAccount(guest, 1).then((r) => ((answered = true), r));
+        await new Promise((r) => setTimeout(r, 20));
+        assert.equal(answered, !synced);
+        assert.equal(held.length, synced ? 1 : 0);
+        if (synced) {
+          assert.equal(fs.readlinkSync(`/proc/self/fd/${held[0].fd}`), `${fs.realpathSync(file)}-wal`);
+          held[0].done();
+        }
+        assert.equal((await made).ok, true);
+      } finally {
+        fs.fdatasync = real;
+        await repo.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });

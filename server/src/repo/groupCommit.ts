@@ -10,12 +10,52 @@ interface Job {
 const MAX_BATCH = 500;
 
 /**
+ * Disk syncs asked for while one runs share the next one: a sync covers every write made to the file
+ * before it started, so the commits made meanwhile need one more, not one each.
+ */
+export class SharedSync {
+  private running: Promise<void> | undefined;
+  private next: Promise<void> | undefined;
+
+  constructor(private readonly sync: () => Promise<void>) {}
+
+  /** Resolves once a sync that began after this call has finished. */
+  after(): Promise<void> {
+    if (!this.running) return this.start();
+    if (!this.next) {
+      this.next = this.running
+        .catch(() => undefined)
+        .then(() => {
+          this.next = undefined;
+          return this.start();
+        });
+    }
+    return this.next;
+  }
+
+  /** Resolves once every sync asked for so far has finished, whatever its outcome. */
+  async settled(): Promise<void> {
+    while (this.running || this.next) await (this.next ?? this.running)?.catch(() => undefined);
+  }
+
+  private start(): Promise<void> {
+    const p = this.sync().finally(() => {
+      if (this.running === p) this.running = undefined;
+    });
+    this.running = p;
+    return p;
+  }
+}
+
+/**
  * Writes that arrive together share one transaction, and so one commit and one disk sync. A write waits
  * for the end of the current turn of the event loop: every request whose bytes came in during that turn
  * has queued its write by then, and the commit starts at once, so a lone write waits for nothing. Each
  * write runs inside its own savepoint, so one that fails is undone alone and only its caller hears of
- * it; every caller is answered only after the commit that holds its write has returned, so an answered
- * write is exactly as durable as with a commit of its own.
+ * it; every caller is answered only after the commit that holds its write has returned and, with `sync`
+ * given, after a disk sync begun once that commit was made has finished, so an answered write is exactly
+ * as durable as with a synced commit of its own. The sync (the log's `fdatasync`) runs off the event loop:
+ * meanwhile the next writes are gathered and committed, and their sync follows as soon as this one ends.
  */
 export class GroupCommit {
   private queue: Job[] = [];
@@ -25,12 +65,16 @@ export class GroupCommit {
   committed = 0;
   private readonly inSavepoint: (work: () => unknown) => unknown;
 
+  private readonly syncs: SharedSync | undefined;
+
   constructor(
     private readonly db: Database.Database,
     private readonly onCommit: (writes: number) => void = () => undefined,
+    sync?: () => Promise<void>,
   ) {
     // Called inside an open transaction, better-sqlite3 runs this as a savepoint.
     this.inSavepoint = db.transaction((work: () => unknown) => work());
+    this.syncs = sync && new SharedSync(sync);
   }
 
   /** Writes queued for the next commit. */
@@ -46,6 +90,11 @@ export class GroupCommit {
         setImmediate(() => this.flush());
       }
     });
+  }
+
+  /** Resolves once every commit made so far is synced (or its sync has failed): before closing. */
+  async settled(): Promise<void> {
+    await this.syncs?.settled();
   }
 
   /** Commits everything queued now; also called before the database is closed. */
@@ -87,10 +136,20 @@ export class GroupCommit {
     this.commits++;
     this.committed += batch.length;
     this.onCommit(batch.length);
-    batch.forEach((job, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.err);
+    const answer = () =>
+      batch.forEach((job, i) => {
+        const outcome = outcomes[i];
+        if (outcome.ok) job.resolve(outcome.value);
+        else job.reject(outcome.err);
+      });
+    if (!this.syncs) {
+      answer();
+      return;
+    }
+    // Committed but perhaps not yet on disk: nobody hears of it until it is. A failed sync leaves the
+    // writes in the database, yet unsure on disk, so each caller hears of the failure, not a success.
+    this.syncs.after().then(answer, (err: unknown) => {
+      for (const job of batch) job.reject(err);
     });
   }
 }

@@ -80,11 +80,31 @@ export function openSqlite(options: SqliteOptions): Repository {
   // First, so that even switching to WAL waits for another process that holds the file instead of failing.
   db.pragma(`busy_timeout = ${Math.floor(options.timeoutMs ?? 5000)}`);
   db.pragma('journal_mode = WAL');
-  db.pragma(options.sync === 'normal' ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  // Commits append to the log without syncing it; with "full" the shared commit syncs the log itself, off
+  // the event loop, before any of its writes is answered (see GroupCommit). Checkpoints sync as always.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   if (options.maxPageCount) db.pragma(`max_page_count = ${Math.floor(options.maxPageCount)}`);
-  return new SqliteRepository(db, options);
+  return new SqliteRepository(db, options, options.sync === 'normal' ? undefined : logSync(file));
+}
+
+/**
+ * An `fdatasync` of the write-ahead log on libuv's thread pool. The log exists once the database has been
+ * read in WAL mode (the migration did), and stays the same file while this connection is open: SQLite
+ * removes it only when the last connection closes, and a checkpoint rewrites it in place.
+ */
+export function logSync(file: string): { sync: () => Promise<void>; close: () => void } {
+  const fd = fs.openSync(`${file}-wal`, 'r');
+  let closed = false;
+  return {
+    sync: () =>
+      new Promise<void>((resolve, reject) => fs.fdatasync(fd, (err) => (err ? reject(err) : resolve()))),
+    close: () => {
+      if (!closed) fs.closeSync(fd);
+      closed = true;
+    },
+  };
 }
 
 class SqliteRepository implements Repository {
@@ -96,6 +116,7 @@ class SqliteRepository implements Repository {
   constructor(
     private readonly db: Database.Database,
     boardOptions: BoardOptions,
+    private readonly log?: { sync: () => Promise<void>; close: () => void },
   ) {
     this.q = {
       insertUser: db.prepare(
@@ -199,7 +220,7 @@ class SqliteRepository implements Repository {
     };
     this.source = this.boardSource();
     this.boards = openBoard(this.source, boardOptions);
-    this.writes = new GroupCommit(db);
+    this.writes = new GroupCommit(db, undefined, log?.sync);
   }
 
   async createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
@@ -441,7 +462,9 @@ class SqliteRepository implements Repository {
 
   async close(): Promise<void> {
     if (this.db.open) this.writes.flush();
+    await this.writes.settled();
     await this.boards.close();
     if (this.db.open) this.db.close();
+    this.log?.close();
   }
 }
