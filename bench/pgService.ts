@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     openPostgres({
       connectionString: String(settings.databaseUrl),
       schema: process.env.BENCH_PG_SCHEMA,
+      maxConnections: settings.databasePoolSize,
       ...(boards
         ? { redisUrl: settings.redisUrl, boardMemoryMaxEntries: settings.boardMemoryMaxEntries }
         : {}),

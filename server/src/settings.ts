@@ -68,6 +68,8 @@ export interface Settings {
    * at most a connection wait and a statement past it before it is answered as an outage.
    */
   databaseTimeoutMs: number;
+  /** PostgreSQL connections each process may open. */
+  databasePoolSize: number;
   /** "full": an acknowledged write survives a power loss; "normal": faster, survives a crash of the process only. */
   sqliteSync: SqliteSync;
   logLevel: string;
@@ -260,11 +262,21 @@ const EnvironmentSchema = Type.Object({
   METRICS_HOST: Type.String({ default: '127.0.0.1' }),
   // Unset: 5 s, or a third of REQUEST_TIMEOUT_MS when that is shorter.
   DATABASE_TIMEOUT_MS: wholeOrUnset(10, 600_000),
+  // Unset: 16 connections for the machine, shared out over the workers (at least 2 each).
+  DATABASE_POOL_SIZE: wholeOrUnset(1, 1000),
 });
 
 type Environment = Static<typeof EnvironmentSchema>;
 
 const DEV_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/**
+ * A score save is one statement now, so a connection is busy for little more than PostgreSQL's commit;
+ * 16 in all keep a database server of a few cores busy, whatever the number of workers they are spread over.
+ */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(2, Math.ceil(16 / workers));
+}
 
 function settingsFrom(env: Environment): Settings {
   const mode: Mode = env.MODE === 'production' ? 'production' : 'development';
@@ -308,6 +320,7 @@ function settingsFrom(env: Environment): Settings {
     },
     // Two waits (a connection, then a statement) must fit in a request's time with room to answer.
     databaseTimeoutMs: env.DATABASE_TIMEOUT_MS ?? Math.min(5000, Math.floor(env.REQUEST_TIMEOUT_MS / 3)),
+    databasePoolSize: env.DATABASE_POOL_SIZE ?? defaultPoolSize(env.WORKERS),
     sqliteSync: env.SQLITE_SYNC.toLowerCase() as SqliteSync,
     logLevel: env.LOG_LEVEL,
     workers: env.WORKERS,

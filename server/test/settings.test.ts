@@ -38,6 +38,21 @@ describe('settings from the environment', () => {
     assert.ok(fast.ok && fast.settings.sqliteSync === 'normal');
   });
 
+  it('shares 16 PostgreSQL connections out over the workers unless a pool size is given', () => {
+    const cases: [Record<string, string>, number | string][] = [
+      [{}, 16],
+      [{ WORKERS: '4' }, 4],
+      [{ WORKERS: '3' }, 6],
+      [{ WORKERS: '16' }, 2],
+      [{ WORKERS: '4', DATABASE_POOL_SIZE: '25' }, 25],
+      [{ DATABASE_POOL_SIZE: '0' }, 'refused'],
+    ];
+    for (const [env, expected] of cases) {
+      const r = loadSettings(env);
+      assert.equal(r.ok ? r.settings.databasePoolSize : 'refused', expected, JSON.stringify(env));
+    }
+  });
+
   it('keeps leaderboards in memory up to a million places unless a Redis address is given', () => {
     const plain = loadSettings({});
     assert.ok(plain.ok);

@@ -8,13 +8,19 @@ export async function openRepository(options: {
   dataDir: string;
   sqliteSync?: 'full' | 'normal';
   databaseTimeoutMs?: number;
+  databasePoolSize?: number;
   redisUrl?: string;
   boardMemoryMaxEntries?: number;
 }): Promise<Repository> {
   const timeoutMs = options.databaseTimeoutMs;
   const boards = { redisUrl: options.redisUrl, boardMemoryMaxEntries: options.boardMemoryMaxEntries };
   if (options.databaseUrl)
-    return openPostgres({ connectionString: options.databaseUrl, timeoutMs, ...boards });
+    return openPostgres({
+      connectionString: options.databaseUrl,
+      timeoutMs,
+      maxConnections: options.databasePoolSize,
+      ...boards,
+    });
   const repo = openSqlite({
     dataDir: options.dataDir,
     sync: options.sqliteSync ?? 'full',

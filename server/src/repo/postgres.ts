@@ -388,69 +388,19 @@ class PostgresRepository implements Repository {
     reward: (newBest: boolean) => Reward,
     clientPlayId?: string,
   ): Promise<SavedScore> {
-    let changed: BoardEntry | undefined;
-    const result = await this.inTransaction(async (c) => {
-      // Locking the player's row serialises that player's saves, so two plays cannot both count as the new
-      // best, and a resent play finds the first one committed before it looks.
-      const wallet = await c.query<{ xp: string }>('SELECT xp FROM users WHERE id = $1 FOR UPDATE', [userId]);
-      if (clientPlayId !== undefined) {
-        const sent = await c.query<{ outcome: string }>(
-          'SELECT outcome FROM plays WHERE user_id = $1 AND client_play_id = $2',
-          [userId, clientPlayId],
-        );
-        if (sent.rows.length > 0) return JSON.parse(sent.rows[0].outcome) as SavedScore;
-      }
-      const xpBefore = Number(wallet.rows[0].xp);
-      const play = await c.query<{ id: string }>(
-        'INSERT INTO plays (user_id, game_id, score, played_at, client_play_id) VALUES ($1, $2, $3, $4, $5) RETURNING id',
-        [userId, gameId, score, now, clientPlayId ?? null],
-      );
-      const playId = play.rows[0].id;
-      const best = await c.query<{ score: number }>(
-        'SELECT score FROM best_scores WHERE game_id = $1 AND user_id = $2',
-        [gameId, userId],
-      );
-      let newBest = false;
-      if (best.rows.length === 0) {
-        await c.query(
-          'INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play) VALUES ($1, $2, $3, $4, $5, $4)',
-          [gameId, userId, score, playId, now],
-        );
-        newBest = true;
-      } else if (score > best.rows[0].score) {
-        await c.query(
-          `UPDATE best_scores SET score = $1, reached_play = $2, reached_at = $3, last_play = $2,
-             changed_xid = pg_current_xact_id() WHERE game_id = $4 AND user_id = $5`,
-          [score, playId, now, gameId, userId],
-        );
-        newBest = true;
-      } else {
-        await c.query('UPDATE best_scores SET last_play = $1 WHERE game_id = $2 AND user_id = $3', [
-          playId,
-          gameId,
-          userId,
-        ]);
-      }
-      if (newBest) changed = { userId: Number(userId), score, play: Number(playId) };
-      const r = reward(newBest);
-      const after = await c.query<{ xp: string; diamonds: string }>(
-        'UPDATE users SET xp = xp + $1, diamonds = diamonds + $2 WHERE id = $3 RETURNING xp, diamonds',
-        [r.xp, r.diamonds, userId],
-      );
-      const games = await c.query<{ n: string }>('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = $1', [
-        userId,
-      ]);
-      const saved: SavedScore = {
-        newBest,
-        xpBefore,
-        xpAfter: Number(after.rows[0].xp),
-        diamondsAfter: Number(after.rows[0].diamonds),
-        gamesPlayed: Number(games.rows[0].n),
-      };
-      if (clientPlayId !== undefined)
-        await c.query('UPDATE plays SET outcome = $1 WHERE id = $2', [JSON.stringify(saved), playId]);
-      return saved;
-    });
+    // One call, one round trip, its own transaction: what it does and why is with the function, in the
+    // migration that made it.
+    const best = reward(true);
+    const plain = reward(false);
+    const row = await this.one<{ o_outcome: string; o_new_best: boolean; o_play: string; o_resent: boolean }>(
+      'SELECT o_outcome, o_new_best, o_play, o_resent FROM save_score($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+      [userId, gameId, score, now, clientPlayId ?? null, best.xp, best.diamonds, plain.xp, plain.diamonds],
+    );
+    const result = JSON.parse(row!.o_outcome) as SavedScore;
+    const changed: BoardEntry | undefined =
+      row!.o_new_best && !row!.o_resent
+        ? { userId: Number(userId), score, play: Number(row!.o_play) }
+        : undefined;
     // Only once committed: a board never shows a best the database could still lose.
     if (changed) await this.boards.bestChanged(gameId, changed);
     return result;
