@@ -53,9 +53,14 @@ export async function repoCosts(rounds = 1500): Promise<RepoCost[]> {
         }),
       );
       put(
-        'credentials check (account and sessions)',
+        'credentials read (version and sessions)',
         sync,
-        await timeEach(rounds * 4, (i) => repo.userWithSessions(ids[i % ids.length])),
+        await timeEach(rounds * 4, (i) => repo.credentials(ids[i % ids.length])),
+      );
+      put(
+        'credentials version (a held session)',
+        sync,
+        await timeEach(rounds * 4, (i) => repo.credentialsVersion(ids[i % ids.length])),
       );
       put(
         'saveScore, not a new best',

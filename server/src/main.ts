@@ -7,12 +7,16 @@ import { buildGameApp } from './gameApp';
 import { AggregatorRegistry } from 'prom-client';
 import { serveMetrics } from './http/metrics';
 import { openRepository } from './repo/open';
+import { serveWorkerWrites } from './repo/remoteWrites';
+import { openSqliteWriter } from './repo/sqlite';
 import { loadSettings, type Settings } from './settings';
 import { runPrimary } from './workers';
 
 /** One serving process: the whole service when WORKERS is 1, otherwise one of the primary's workers. */
 async function serve(settings: Settings): Promise<void> {
-  const repo = await openRepository(settings);
+  // With several workers on SQLite the primary makes every write (see repo/remoteWrites.ts).
+  const sqliteWrites = cluster.isWorker && settings.workers > 1 ? 'primary' : 'here';
+  const repo = await openRepository({ ...settings, sqliteWrites });
   // With Redis, a board that is not complete there is rebuilt now, its pages read from the database meanwhile.
   repo.prepareBoards(CATALOGUE.map((g) => g.gameid));
   const app = await buildApp(settings, repo);
@@ -80,8 +84,17 @@ async function main(): Promise<void> {
   const settings = loaded.settings;
   if (settings.workers > 1 && cluster.isPrimary) {
     // Migrations run once here, before any worker opens the database.
-    const repo = await openRepository({ ...settings, redisUrl: undefined });
-    await repo.close();
+    if (settings.databaseUrl) {
+      await (await openRepository({ ...settings, redisUrl: undefined })).close();
+    } else {
+      // Kept open: the one writer of all the workers, until the primary exits after the last of them.
+      const writer = openSqliteWriter({
+        dataDir: settings.dataDir,
+        sync: settings.sqliteSync,
+        timeoutMs: settings.databaseTimeoutMs,
+      });
+      serveWorkerWrites(writer.writes);
+    }
     if (settings.facebook.sandbox)
       console.warn('Facebook sandbox mode is on: logins accept only sandbox tokens');
     runPrimary(settings);

@@ -23,18 +23,32 @@ for (const backend of backends()) {
         assert.ok(plain.ok);
         assert.deepEqual(await repo.sessionHashes(plain.user.userId), []);
 
-        // What the credentials check reads in one go: the account once, with every session it has.
+        // What the credentials check reads in one go: the account's version once, with every session it
+        // has; a new session raises the version in the same commit.
+        const before = await repo.credentials(made.user.userId);
         await repo.addSession(made.user.userId, Buffer.alloc(32, 10), 1_700_000_000_004, 10);
-        const both = await repo.userWithSessions(made.user.userId);
-        assert.equal(both?.user.userId, made.user.userId);
-        assert.equal(both?.user.firstName, 'New');
+        const both = await repo.credentials(made.user.userId);
         assert.deepEqual(
           both?.sessionHashes.map((h) => h[0]).sort((a, b) => a - b),
           [7, 10],
         );
-        assert.deepEqual((await repo.userWithSessions(plain.user.userId))?.sessionHashes, []);
-        assert.equal(await repo.userWithSessions('999999'), undefined);
-        assert.equal(await repo.userWithSessions('1 OR 1=1'), undefined);
+        assert.equal(both?.version, (before?.version ?? NaN) + 1);
+        assert.equal(await repo.credentialsVersion(made.user.userId), both?.version);
+        assert.deepEqual((await repo.credentials(plain.user.userId))?.sessionHashes, []);
+        for (const missing of ['999999', '1 OR 1=1']) {
+          assert.equal(await repo.credentials(missing), undefined);
+          assert.equal(await repo.credentialsVersion(missing), undefined);
+        }
+
+        // A guest's upgrade sets a password: the sessions it had are checked again.
+        const upgraded = await repo.upgradeGuest(made.user.userId, {
+          kind: 'email',
+          profile,
+          email: 'two@example.test',
+          passwordHash: 'y',
+        });
+        assert.ok(upgraded.ok);
+        assert.equal(await repo.credentialsVersion(made.user.userId), (both?.version ?? NaN) + 1);
       } finally {
         await dispose();
       }

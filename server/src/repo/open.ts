@@ -1,4 +1,5 @@
 import { openPostgres } from './postgres';
+import { primaryChannel } from './remoteWrites';
 import { openSqlite } from './sqlite';
 import type { Repository } from './types';
 
@@ -11,6 +12,8 @@ export async function openRepository(options: {
   databasePoolSize?: number;
   redisUrl?: string;
   boardMemoryMaxEntries?: number;
+  /** On SQLite, where the writes are made: here, or by the primary process for all its workers. */
+  sqliteWrites?: 'here' | 'primary';
 }): Promise<Repository> {
   const timeoutMs = options.databaseTimeoutMs;
   const boards = { redisUrl: options.redisUrl, boardMemoryMaxEntries: options.boardMemoryMaxEntries };
@@ -25,6 +28,7 @@ export async function openRepository(options: {
     dataDir: options.dataDir,
     sync: options.sqliteSync ?? 'full',
     timeoutMs,
+    writer: options.sqliteWrites === 'primary' ? primaryChannel() : undefined,
     ...boards,
   });
   await repo.boardsOpened();

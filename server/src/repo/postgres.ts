@@ -11,9 +11,17 @@ import {
 } from './boardSource';
 import { openBoard } from './openBoard';
 import type { BoardEntry } from './rankedBoard';
-import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
+import {
+  CREDENTIALS_COLUMNS,
+  credentialColumns,
+  credentialsFromRows,
+  isRowId,
+  userFromRow,
+  type UserRow,
+} from './rows';
 import type {
   CreateResult,
+  Credentials,
   GuestUpgrade,
   LeaderboardEntry,
   NewAccount,
@@ -310,7 +318,8 @@ class PostgresRepository implements Repository {
     try {
       const row = await this.one<UserRow>(
         `UPDATE users SET kind = $2, email = $3, password_hash = $4, fb_id = $5,
-           first_name = $6, last_name = $7, profile_pic = $8, gender = $9
+           first_name = $6, last_name = $7, profile_pic = $8, gender = $9,
+           credentials_version = credentials_version + 1
          WHERE id = $1 AND kind = 'guest' RETURNING *`,
         [
           userId,
@@ -351,6 +360,7 @@ class PostgresRepository implements Repository {
            (SELECT id FROM sessions WHERE user_id = $1 ORDER BY id DESC LIMIT $2)`,
         [userId, keep],
       );
+      await c.query('UPDATE users SET credentials_version = credentials_version + 1 WHERE id = $1', [userId]);
     });
   }
 
@@ -363,13 +373,22 @@ class PostgresRepository implements Repository {
     return rows.map((r) => r.token_hash);
   }
 
-  async userWithSessions(userId: string): Promise<{ user: User; sessionHashes: Buffer[] } | undefined> {
+  async credentials(userId: string): Promise<Credentials | undefined> {
     if (!isRowId(userId)) return undefined;
-    const { rows } = await this.pool.query<UserRow & { session_hash: Buffer | null }>(
-      'SELECT u.*, s.token_hash AS session_hash FROM users u LEFT JOIN sessions s ON s.user_id = u.id WHERE u.id = $1',
+    const { rows } = await this.pool.query<{ version: string; session_hash: Buffer | null }>(
+      `SELECT ${CREDENTIALS_COLUMNS} FROM users u LEFT JOIN sessions s ON s.user_id = u.id WHERE u.id = $1`,
       [userId],
     );
-    return userWithSessionsFromRows(rows);
+    return credentialsFromRows(rows);
+  }
+
+  async credentialsVersion(userId: string): Promise<number | undefined> {
+    if (!isRowId(userId)) return undefined;
+    const row = await this.one<{ version: string }>(
+      'SELECT credentials_version AS version FROM users WHERE id = $1',
+      [userId],
+    );
+    return row && Number(row.version);
   }
 
   async setDeviceToken(userId: string, token: string | null, platform: string): Promise<void> {

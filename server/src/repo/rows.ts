@@ -1,4 +1,4 @@
-import type { AccountKind, GuestUpgrade, NewAccount, User } from './types';
+import type { AccountKind, Credentials, GuestUpgrade, NewAccount, User } from './types';
 
 export interface UserRow {
   id: number | string;
@@ -34,14 +34,16 @@ export function userFromRow(row: UserRow): User {
   };
 }
 
-/** Rows of "users LEFT JOIN sessions" for one account: the account once, with every session hash. */
-export function userWithSessionsFromRows(
-  rows: (UserRow & { session_hash: Buffer | null })[],
-): { user: User; sessionHashes: Buffer[] } | undefined {
+/** Rows of "users LEFT JOIN sessions" for one account: its version once, with every session hash. */
+export function credentialsFromRows(
+  rows: { version: number | string; session_hash: Buffer | null }[],
+): Credentials | undefined {
   if (rows.length === 0) return undefined;
   const sessionHashes = rows.flatMap((r) => (r.session_hash ? [r.session_hash] : []));
-  return { user: userFromRow(rows[0]), sessionHashes };
+  return { version: Number(rows[0].version), sessionHashes };
 }
+
+export const CREDENTIALS_COLUMNS = 'u.credentials_version AS version, s.token_hash AS session_hash';
 
 /** Ids travel as decimal text; anything else can never name a row. */
 export function isRowId(userId: string): boolean {

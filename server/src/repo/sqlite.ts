@@ -11,11 +11,13 @@ import {
   type PlayerNames,
 } from './boardSource';
 import { openBoard } from './openBoard';
-import { GroupCommit } from './groupCommit';
+import { RemoteWrites, type WriteChannel } from './remoteWrites';
+import { SqliteWrites, type WriteApi } from './sqliteWrites';
 import type { BoardEntry } from './rankedBoard';
-import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
+import { CREDENTIALS_COLUMNS, credentialsFromRows, isRowId, userFromRow, type UserRow } from './rows';
 import type {
   CreateResult,
+  Credentials,
   GuestUpgrade,
   LeaderboardEntry,
   NewAccount,
@@ -28,11 +30,6 @@ import type {
   User,
 } from './types';
 import type { Reward } from '../domain/levels';
-
-function isUniqueViolation(err: unknown, column: string): boolean {
-  const e = err as { code?: string; message?: string };
-  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(`users.${column}`);
-}
 
 function migrate(db: Database.Database): void {
   db.exec(
@@ -70,10 +67,39 @@ export interface SqliteOptions extends BoardOptions {
   timeoutMs?: number;
   /** A ceiling on the file's size in pages, so tests can fill it up. */
   maxPageCount?: number;
+  /** The one writer's channel, when another process (the primary of several workers) makes the writes. */
+  writer?: WriteChannel;
 }
+
+type LocalOrRemote = WriteApi & { usage(): RepositoryUsage['writes']; finish(): Promise<void> };
 
 /** Opens (creating when needed) the database file `service.sqlite` under `dataDir`, or `file` when given. */
 export function openSqlite(options: SqliteOptions): Repository {
+  const { db, log } = openFile(options);
+  const writes = options.writer
+    ? new RemoteWrites(options.writer, 2 * (options.timeoutMs ?? 5000))
+    : new SqliteWrites(db, log?.sync);
+  return new SqliteRepository(db, options, writes, options.writer ? undefined : log);
+}
+
+/** The writes alone, on a connection of their own: what the one writer of several workers holds. */
+export function openSqliteWriter(options: SqliteOptions): { writes: SqliteWrites; close(): Promise<void> } {
+  const { db, log } = openFile(options);
+  const writes = new SqliteWrites(db, log?.sync);
+  return {
+    writes,
+    async close() {
+      await writes.finish();
+      db.close();
+      log?.close();
+    },
+  };
+}
+
+function openFile(options: SqliteOptions): {
+  db: Database.Database;
+  log: ReturnType<typeof logSync> | undefined;
+} {
   const file = options.file ?? path.join(options.dataDir ?? 'data', 'service.sqlite');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
@@ -86,7 +112,7 @@ export function openSqlite(options: SqliteOptions): Repository {
   db.pragma('foreign_keys = ON');
   migrate(db);
   if (options.maxPageCount) db.pragma(`max_page_count = ${Math.floor(options.maxPageCount)}`);
-  return new SqliteRepository(db, options, options.sync === 'normal' ? undefined : logSync(file));
+  return { db, log: options.sync === 'normal' ? undefined : logSync(file) };
 }
 
 /**
@@ -111,58 +137,22 @@ class SqliteRepository implements Repository {
   private readonly q;
   private readonly boards: Board;
   private readonly source: BoardSource;
-  private readonly writes: GroupCommit;
 
   constructor(
     private readonly db: Database.Database,
     boardOptions: BoardOptions,
+    private readonly writes: LocalOrRemote,
     private readonly log?: { sync: () => Promise<void>; close: () => void },
   ) {
     this.q = {
-      insertUser: db.prepare(
-        `INSERT INTO users (kind, email, password_hash, fb_id, first_name, last_name, profile_pic, gender, created_at)
-         VALUES (@kind, @email, @passwordHash, @fbId, @firstName, @lastName, @profilePic, @gender, @now) RETURNING *`,
-      ),
       byId: db.prepare('SELECT * FROM users WHERE id = ?'),
       byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
       byFb: db.prepare('SELECT * FROM users WHERE fb_id = ?'),
-      upgrade: db.prepare(
-        `UPDATE users SET kind = @kind, email = @email, password_hash = @passwordHash, fb_id = @fbId,
-           first_name = @firstName, last_name = @lastName, profile_pic = @profilePic, gender = @gender
-         WHERE id = @id AND kind = 'guest' RETURNING *`,
-      ),
-      updateProfile: db.prepare(
-        'UPDATE users SET first_name = ?, last_name = ?, profile_pic = ?, gender = ? WHERE id = ?',
-      ),
-      addSession: db.prepare('INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)'),
-      pruneSessions: db.prepare(
-        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
-           (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-      ),
       sessions: db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?'),
-      userWithSessions: db.prepare(
-        'SELECT u.*, s.token_hash AS session_hash FROM users u LEFT JOIN sessions s ON s.user_id = u.id WHERE u.id = ?',
+      credentials: db.prepare(
+        `SELECT ${CREDENTIALS_COLUMNS} FROM users u LEFT JOIN sessions s ON s.user_id = u.id WHERE u.id = ?`,
       ),
-      deviceToken: db.prepare('UPDATE users SET device_token = ?, device_platform = ? WHERE id = ?'),
-      insertPlay: db.prepare(
-        'INSERT INTO plays (user_id, game_id, score, played_at, client_play_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      ),
-      playOutcome: db.prepare('SELECT outcome FROM plays WHERE user_id = ? AND client_play_id = ?'),
-      keepOutcome: db.prepare('UPDATE plays SET outcome = ? WHERE id = ?'),
-      best: db.prepare('SELECT score FROM best_scores WHERE game_id = ? AND user_id = ?'),
-      insertBest: db.prepare(
-        `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play, changed_seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      raiseBest: db.prepare(
-        `UPDATE best_scores SET score = ?, reached_play = ?, reached_at = ?, last_play = ?, changed_seq = ?
-         WHERE game_id = ? AND user_id = ?`,
-      ),
-      touchBest: db.prepare('UPDATE best_scores SET last_play = ? WHERE game_id = ? AND user_id = ?'),
-      reward: db.prepare(
-        'UPDATE users SET xp = xp + ?, diamonds = diamonds + ? WHERE id = ? RETURNING xp, diamonds',
-      ),
-      wallet: db.prepare('SELECT xp FROM users WHERE id = ?'),
+      credentialsVersion: db.prepare('SELECT credentials_version AS version FROM users WHERE id = ?'),
       gamesPlayed: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = ?'),
       boardMark: db.prepare(
         'SELECT COALESCE(MAX(changed_seq), 0) AS mark FROM best_scores WHERE game_id = ?',
@@ -205,42 +195,15 @@ class SqliteRepository implements Repository {
       recent: db.prepare(
         'SELECT game_id, score FROM best_scores WHERE user_id = ? ORDER BY last_play DESC LIMIT ? OFFSET ?',
       ),
-      saveData: db.prepare(
-        `INSERT INTO game_data (user_id, game_id, data, updated_at, seq) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, game_id) DO UPDATE
-           SET data = excluded.data, updated_at = excluded.updated_at, seq = COALESCE(excluded.seq, game_data.seq)
-         WHERE excluded.seq IS NULL OR game_data.seq IS NULL OR excluded.seq >= game_data.seq`,
-      ),
       loadData: db.prepare('SELECT data FROM game_data WHERE user_id = ? AND game_id = ?'),
-      countEvent: db.prepare(
-        `INSERT INTO analytics_counts (event, count) VALUES (?, 1)
-         ON CONFLICT (event) DO UPDATE SET count = count + 1`,
-      ),
       eventCount: db.prepare('SELECT count FROM analytics_counts WHERE event = ?'),
     };
     this.source = this.boardSource();
     this.boards = openBoard(this.source, boardOptions);
-    this.writes = new GroupCommit(db, undefined, log?.sync);
   }
 
-  async createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
-    // The account and its first session in one savepoint of one commit.
-    return this.writes.run((): CreateResult => {
-      try {
-        const row = this.q.insertUser.get({
-          kind: account.kind,
-          ...credentialColumns(account),
-          ...account.profile,
-          now,
-        }) as UserRow;
-        if (sessionHash) this.q.addSession.run(row.id, sessionHash, now);
-        return { ok: true, user: userFromRow(row) };
-      } catch (err) {
-        if (isUniqueViolation(err, 'email')) return { ok: false, reason: 'email_taken' };
-        if (isUniqueViolation(err, 'fb_id')) return { ok: false, reason: 'facebook_taken' };
-        throw err;
-      }
-    });
+  createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
+    return this.writes.createAccount(account, now, sessionHash);
   }
 
   async findById(userId: string): Promise<User | undefined> {
@@ -259,36 +222,16 @@ class SqliteRepository implements Repository {
     return row && userFromRow(row);
   }
 
-  async upgradeGuest(userId: string, upgrade: GuestUpgrade): Promise<UpgradeResult> {
-    if (!isRowId(userId)) return { ok: false, reason: 'not_guest' };
-    return this.writes.run((): UpgradeResult => {
-      try {
-        const row = this.q.upgrade.get({
-          id: userId,
-          kind: upgrade.kind,
-          ...credentialColumns(upgrade),
-          ...upgrade.profile,
-        }) as UserRow | undefined;
-        return row ? { ok: true, user: userFromRow(row) } : { ok: false, reason: 'not_guest' };
-      } catch (err) {
-        if (isUniqueViolation(err, 'email')) return { ok: false, reason: 'email_taken' };
-        if (isUniqueViolation(err, 'fb_id')) return { ok: false, reason: 'facebook_taken' };
-        throw err;
-      }
-    });
+  upgradeGuest(userId: string, upgrade: GuestUpgrade): Promise<UpgradeResult> {
+    return this.writes.upgradeGuest(userId, upgrade);
   }
 
-  async updateProfile(userId: string, p: ProfileFields): Promise<void> {
-    await this.writes.run(() =>
-      this.q.updateProfile.run(p.firstName, p.lastName, p.profilePic, p.gender, userId),
-    );
+  updateProfile(userId: string, p: ProfileFields): Promise<void> {
+    return this.writes.updateProfile(userId, p);
   }
 
-  async addSession(userId: string, tokenHash: Buffer, now: number, keep: number): Promise<void> {
-    await this.writes.run(() => {
-      this.q.addSession.run(userId, tokenHash, now);
-      this.q.pruneSessions.run(userId, userId, keep);
-    });
+  addSession(userId: string, tokenHash: Buffer, now: number, keep: number): Promise<void> {
+    return this.writes.addSession(userId, tokenHash, now, keep);
   }
 
   async sessionHashes(userId: string): Promise<Buffer[]> {
@@ -296,15 +239,20 @@ class SqliteRepository implements Repository {
     return (this.q.sessions.all(userId) as { token_hash: Buffer }[]).map((r) => r.token_hash);
   }
 
-  async userWithSessions(userId: string): Promise<{ user: User; sessionHashes: Buffer[] } | undefined> {
+  async credentials(userId: string): Promise<Credentials | undefined> {
     if (!isRowId(userId)) return undefined;
-    return userWithSessionsFromRows(
-      this.q.userWithSessions.all(userId) as (UserRow & { session_hash: Buffer | null })[],
+    return credentialsFromRows(
+      this.q.credentials.all(userId) as { version: number; session_hash: Buffer | null }[],
     );
   }
 
-  async setDeviceToken(userId: string, token: string | null, platform: string): Promise<void> {
-    await this.writes.run(() => this.q.deviceToken.run(token, platform, userId));
+  async credentialsVersion(userId: string): Promise<number | undefined> {
+    if (!isRowId(userId)) return undefined;
+    return (this.q.credentialsVersion.get(userId) as { version: number } | undefined)?.version;
+  }
+
+  setDeviceToken(userId: string, token: string | null, platform: string): Promise<void> {
+    return this.writes.setDeviceToken(userId, token, platform);
   }
 
   async saveScore(
@@ -315,45 +263,11 @@ class SqliteRepository implements Repository {
     reward: (newBest: boolean) => Reward,
     clientPlayId?: string,
   ): Promise<SavedScore> {
-    // Inside the write transaction, so the look-up of a resent play and its recording are one step.
-    let changed: BoardEntry | undefined;
-    const result = await this.writes.run((): SavedScore => {
-      if (clientPlayId !== undefined) {
-        const sent = this.q.playOutcome.get(userId, clientPlayId) as { outcome: string } | undefined;
-        if (sent) return JSON.parse(sent.outcome) as SavedScore;
-      }
-      const xpBefore = Number((this.q.wallet.get(userId) as { xp: number }).xp);
-      const playId = (
-        this.q.insertPlay.get(userId, gameId, score, now, clientPlayId ?? null) as { id: number }
-      ).id;
-      const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
-      let newBest = false;
-      if (!best) {
-        this.q.insertBest.run(gameId, userId, score, playId, now, playId, playId);
-        newBest = true;
-      } else if (score > best.score) {
-        this.q.raiseBest.run(score, playId, now, playId, playId, gameId, userId);
-        newBest = true;
-      } else {
-        this.q.touchBest.run(playId, gameId, userId);
-      }
-      if (newBest) changed = { userId: Number(userId), score, play: Number(playId) };
-      const r = reward(newBest);
-      const after = this.q.reward.get(r.xp, r.diamonds, userId) as { xp: number; diamonds: number };
-      const gamesPlayed = (this.q.gamesPlayed.get(userId) as { n: number }).n;
-      const saved: SavedScore = {
-        newBest,
-        xpBefore,
-        xpAfter: Number(after.xp),
-        diamondsAfter: Number(after.diamonds),
-        gamesPlayed,
-      };
-      if (clientPlayId !== undefined) this.q.keepOutcome.run(JSON.stringify(saved), playId);
-      return saved;
-    });
+    const rewards = { best: reward(true), plain: reward(false) };
+    const { saved, changed } = await this.writes.saveScore(userId, gameId, score, now, rewards, clientPlayId);
     // Only once committed: a board never shows a best the database could still lose.
     if (changed) await this.boards.bestChanged(gameId, changed);
-    return result;
+    return saved;
   }
 
   async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
@@ -428,14 +342,8 @@ class SqliteRepository implements Repository {
     return (this.q.gamesPlayed.get(userId) as { n: number }).n;
   }
 
-  async saveGameData(
-    userId: string,
-    gameId: string,
-    json: string,
-    now: number,
-    sequence?: number,
-  ): Promise<void> {
-    await this.writes.run(() => this.q.saveData.run(userId, gameId, json, now, sequence ?? null));
+  saveGameData(userId: string, gameId: string, json: string, now: number, sequence?: number): Promise<void> {
+    return this.writes.saveGameData(userId, gameId, json, now, sequence);
   }
 
   async loadGameData(userId: string, gameId: string): Promise<string | undefined> {
@@ -447,8 +355,8 @@ class SqliteRepository implements Repository {
     this.db.prepare('SELECT version FROM schema_migrations LIMIT 1').get();
   }
 
-  async countEvent(event: string): Promise<void> {
-    await this.writes.run(() => this.q.countEvent.run(event));
+  countEvent(event: string): Promise<void> {
+    return this.writes.countEvent(event);
   }
 
   async eventCount(event: string): Promise<number> {
@@ -456,13 +364,11 @@ class SqliteRepository implements Repository {
   }
 
   usage(): RepositoryUsage {
-    const w = this.writes;
-    return { writes: { pending: w.depth, commits: w.commits, committed: w.committed } };
+    return { writes: this.writes.usage() };
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.writes.flush();
-    await this.writes.settled();
+    if (this.db.open) await this.writes.finish();
     await this.boards.close();
     if (this.db.open) this.db.close();
     this.log?.close();

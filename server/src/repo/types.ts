@@ -62,6 +62,11 @@ export interface RecentGame {
   bestScore: number;
 }
 
+export interface Credentials {
+  version: number;
+  sessionHashes: Buffer[];
+}
+
 /** What a repository is using right now, for the metrics. */
 export interface RepositoryUsage {
   /** PostgreSQL's pool. */
@@ -83,8 +88,15 @@ export interface Repository {
   /** Stores a session token's hash; only the newest `keep` sessions of the user stay. */
   addSession(userId: string, tokenHash: Buffer, now: number, keep: number): Promise<void>;
   sessionHashes(userId: string): Promise<Buffer[]>;
-  /** The account with the hashes of its sessions, read at once: what every signed-in request checks. */
-  userWithSessions(userId: string): Promise<{ user: User; sessionHashes: Buffer[] } | undefined>;
+  /**
+   * The account's credentials version with the hashes of its sessions, read at once: what a signed-in
+   * request checks when it holds nothing in memory. Every change of an account's sessions or password
+   * raises the version in the same commit (a new session, which may retire the oldest; a guest's upgrade),
+   * so a verified session held in memory still stands while the version is the one read with it.
+   */
+  credentials(userId: string): Promise<Credentials | undefined>;
+  /** Just the version: the cheap check of a verified session held in memory. */
+  credentialsVersion(userId: string): Promise<number | undefined>;
 
   setDeviceToken(userId: string, token: string | null, platform: string): Promise<void>;
 

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { CATALOGUE } from '../domain/catalogue';
 import { levelOf, minimumXpOfLevel } from '../domain/levels';
 import { currentUser, requireUser } from '../http/authGuard';
-import { success } from '../http/replies';
+import { Messages, sendFailure, success } from '../http/replies';
 import type { RouteDeps } from './deps';
 import { successReply } from './schemas';
 
@@ -42,10 +42,12 @@ const schema = { response: { 200: successReply(Type.Object({ userData: profileRe
 export const profileRoutes =
   ({ repo }: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.get('/api/profile', { schema, onRequest: requireUser(repo) }, async (request) => {
-      const user = currentUser(request);
+    app.get('/api/profile', { schema, onRequest: requireUser(repo) }, async (request, reply) => {
+      const { userId } = currentUser(request);
+      // Read now, not with the credentials: those may be held in memory, the experience and diamonds not.
+      const [user, played] = await Promise.all([repo.findById(userId), repo.gamesPlayedCount(userId)]);
+      if (!user) return sendFailure(reply, 401, Messages.notSignedIn);
       const level = levelOf(user.xp);
-      const played = await repo.gamesPlayedCount(user.userId);
       return success({
         userData: {
           firstname: user.firstName,
