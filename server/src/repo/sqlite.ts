@@ -75,16 +75,17 @@ type LocalOrRemote = WriteApi & { usage(): RepositoryUsage['writes']; finish(): 
 
 /** Opens (creating when needed) the database file `service.sqlite` under `dataDir`, or `file` when given. */
 export function openSqlite(options: SqliteOptions): Repository {
-  const { db, log } = openFile(options);
+  // A worker whose writes the primary makes syncs no log of its own.
+  const { db, log } = openFile(options, !options.writer);
   const writes = options.writer
     ? new RemoteWrites(options.writer, 2 * (options.timeoutMs ?? 5000))
     : new SqliteWrites(db, log?.sync);
-  return new SqliteRepository(db, options, writes, options.writer ? undefined : log);
+  return new SqliteRepository(db, options, writes, log);
 }
 
 /** The writes alone, on a connection of their own: what the one writer of several workers holds. */
 export function openSqliteWriter(options: SqliteOptions): { writes: SqliteWrites; close(): Promise<void> } {
-  const { db, log } = openFile(options);
+  const { db, log } = openFile(options, true);
   const writes = new SqliteWrites(db, log?.sync);
   return {
     writes,
@@ -96,7 +97,10 @@ export function openSqliteWriter(options: SqliteOptions): { writes: SqliteWrites
   };
 }
 
-function openFile(options: SqliteOptions): {
+function openFile(
+  options: SqliteOptions,
+  writes: boolean,
+): {
   db: Database.Database;
   log: ReturnType<typeof logSync> | undefined;
 } {
@@ -112,7 +116,7 @@ function openFile(options: SqliteOptions): {
   db.pragma('foreign_keys = ON');
   migrate(db);
   if (options.maxPageCount) db.pragma(`max_page_count = ${Math.floor(options.maxPageCount)}`);
-  return { db, log: options.sync === 'normal' ? undefined : logSync(file) };
+  return { db, log: writes && options.sync !== 'normal' ? logSync(file) : undefined };
 }
 
 /**
