@@ -119,35 +119,40 @@ export async function writes(
     samples.set(key, [...(samples.get(key) ?? []), { sample, constant }]);
   for (let round = 0; round < ROUNDS; round++) {
     for (const setup of setups) {
+      // Everything of one set-up runs at once and each case is measured on every tree back to back, so
+      // the load of the machine, which moves by the minute here, falls alike on the figures compared.
       const constant = await constantRoute(setup.workers);
-      const constantNow = new Map<number, Sample>();
+      const started: { tree: string; service: RunningService; cleanUp(): Promise<void> }[] = [];
       try {
+        for (const [tree, root] of trees) {
+          const tag = `${tree}_${setup.workers}_${round}`;
+          started.push({ tree, ...(await startTree(root, setup, pgUrl, tag)) });
+        }
+        const cases = new Map<string, Record<RouteName, autocannon.Options>>();
+        for (const { tree, service } of started) {
+          const auths = await players(service.base, Math.max(...CONNECTIONS));
+          cases.set(tree, routeCases(service.base, '', { spread: true, byPath: true }));
+          process.env[`BENCH_AUTHS_${tree}`] = JSON.stringify(auths);
+        }
         for (const connections of CONNECTIONS) {
-          const s = await run({ connections, workers: LOAD_THREADS, url: constant.url });
-          constantNow.set(connections, s);
+          const c = await run({ connections, workers: LOAD_THREADS, url: constant.url });
           const key = `${setup.workers}|${connections}`;
-          constants.set(key, [...(constants.get(key) ?? []), s]);
+          constants.set(key, [...(constants.get(key) ?? []), c]);
+          for (const name of ROUTES) {
+            // The trees take turns going first, so neither always runs on the warmer machine.
+            const order = round % 2 ? [...started].reverse() : started;
+            for (const { tree } of order) {
+              // autocannon's threads read the players from the environment when they start.
+              process.env.BENCH_AUTHS = process.env[`BENCH_AUTHS_${tree}`];
+              const opts = (cases.get(tree) as Record<RouteName, autocannon.Options>)[name];
+              const s = await run({ connections, workers: LOAD_THREADS, ...opts });
+              add([tree, setup.database, setup.workers, name, connections].join('|'), s, c.rps);
+            }
+          }
         }
       } finally {
         await constant.stop();
-      }
-      // The trees take turns going first, so neither always runs on the warmer machine.
-      const order = round % 2 ? [...trees].reverse() : trees;
-      for (const [tree, root] of order) {
-        const tag = `${tree}_${setup.workers}_${round}`;
-        const { service, cleanUp } = await startTree(root, setup, pgUrl, tag);
-        try {
-          const auths = await players(service.base, Math.max(...CONNECTIONS));
-          process.env.BENCH_AUTHS = JSON.stringify(auths);
-          const cases = routeCases(service.base, auths[0], { spread: true, byPath: true });
-          for (const connections of CONNECTIONS) {
-            for (const name of ROUTES) {
-              const s = await run({ connections, workers: LOAD_THREADS, ...cases[name] });
-              const key = [tree, setup.database, setup.workers, name, connections].join('|');
-              add(key, s, (constantNow.get(connections) as Sample).rps);
-            }
-          }
-        } finally {
+        for (const { service, cleanUp } of started) {
           await service.stop();
           await cleanUp();
         }
