@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { basicHeader } from '../src/auth/credentials';
 import { rewardFor } from '../src/domain/levels';
-import { RankedBoard } from '../src/repo/rankedBoard';
+import { RankedBoard } from '../src/boards/rankedBoard';
 import type { Repository } from '../src/repo/types';
 import { GUEST_BODY, backends, testSettings, type OpenedBackend } from './support/harness';
 import { ReferenceBoard, generator } from './support/referenceBoard';

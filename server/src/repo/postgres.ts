@@ -8,9 +8,9 @@ import {
   type BoardOptions,
   type BoardSource,
   type PlayerNames,
-} from './boardSource';
-import { openBoard } from './openBoard';
-import type { BoardEntry } from './rankedBoard';
+} from '../boards/boardSource';
+import { openBoard } from '../boards/openBoard';
+import type { BoardEntry } from '../boards/rankedBoard';
 import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
 import type {
   CreateResult,

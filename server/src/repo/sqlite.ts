@@ -9,10 +9,10 @@ import {
   type BoardOptions,
   type BoardSource,
   type PlayerNames,
-} from './boardSource';
-import { openBoard } from './openBoard';
+} from '../boards/boardSource';
+import { openBoard } from '../boards/openBoard';
 import { GroupCommit } from './groupCommit';
-import type { BoardEntry } from './rankedBoard';
+import type { BoardEntry } from '../boards/rankedBoard';
 import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
 import type {
   CreateResult,

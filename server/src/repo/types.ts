@@ -1,5 +1,5 @@
 import type { Reward } from '../domain/levels';
-import type { BoardCheckReport } from './boardSource';
+import type { BoardCheckReport } from '../boards/boardSource';
 
 export type AccountKind = 'guest' | 'email' | 'facebook';
 

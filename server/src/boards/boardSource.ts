@@ -1,5 +1,5 @@
 import type { BoardEntry } from './rankedBoard';
-import type { LeaderboardEntry } from './types';
+import type { LeaderboardEntry } from '../repo/types';
 
 export interface PlayerNames {
   firstName: string;
