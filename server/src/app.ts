@@ -1,18 +1,17 @@
 import fs from 'node:fs';
-import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
-import { clientErrorReply, frameworkErrorReply, installErrorHandler } from './http/errors';
+import { installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
+import { COMPRESSION, listenerOptions, registerGamePages } from './http/listeners';
 import { ServiceMetrics } from './http/metrics';
 import { OutageWatch, watchedRepository } from './http/outages';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { Messages, sendFailure } from './http/replies';
-import { loggerOptions } from './logging';
-import type { Repository } from './repo/types';
+import type { Repository, Storage } from './repo/types';
 import { accountRoutes } from './routes/accounts';
 import { analyticsRoutes } from './routes/analytics';
 import type { RouteDeps } from './routes/deps';
@@ -25,8 +24,6 @@ import { sandboxFacebookRoutes } from './routes/sandboxFacebook';
 import { scoreRoutes } from './routes/scores';
 import type { Settings } from './settings';
 import { gameLibrary } from './static/gameLibrary';
-import { knownAppOrigins } from './static/appOrigins';
-import { gamePages } from './static/gamePages';
 import { sendAppPage, webApp, webIndexPath } from './static/webApp';
 
 declare module 'fastify' {
@@ -43,21 +40,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-/** How the service compresses what it serves; the game's own listener does the same. */
-export const COMPRESSION = {
-  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
-  // The default brotli level (11) costs about a second per megabyte on every request of a file;
-  // level 5 still beats gzip's size at gzip's speed.
-  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-};
-
 /** Body limit of routes that set none of their own; only the saved-game upload takes more. */
 const DEFAULT_BODY_LIMIT = 16 * 1024;
-
-/** How often the server looks for requests past their time limits: often enough to keep them near exact. */
-function checkingInterval(limits: Settings['timeLimits']): number {
-  return Math.min(30_000, Math.max(50, Math.floor(Math.min(limits.headersMs, limits.requestMs) / 4)));
-}
 
 function facebookVerifier(settings: Settings, now: () => number): FacebookVerifier {
   const fb = settings.facebook;
@@ -67,13 +51,6 @@ function facebookVerifier(settings: Settings, now: () => number): FacebookVerifi
     return { verify: async () => ({ ok: false, reason: 'facebook not configured' }) };
   }
   return graphVerifier({ graphUrl: fb.graphUrl, appId: fb.appId, appSecret: fb.appSecret });
-}
-
-/** A hop count as Fastify's address resolution takes it: the nearest `n` proxies are believed. */
-export function trustedProxies(
-  setting: Settings['trustProxy'],
-): boolean | string[] | ((a: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 function countsRequests(repo: Repository): repo is Repository & Required<Pick<Repository, 'countRequest'>> {
@@ -111,51 +88,9 @@ function sharedRequestStore(repo: Repository): FastifyRateLimitStoreCtor | undef
   return SharedStore;
 }
 
-/** What the app's listener and the game's own one share: logging, time limits, framework errors, proxies. */
-export function listenerOptions(settings: Settings, logStream: NodeJS.WritableStream | undefined) {
-  const limits = settings.timeLimits;
-  return {
-    logger: loggerOptions(settings.logLevel, logStream),
-    requestTimeout: limits.requestMs,
-    keepAliveTimeout: limits.keepAliveMs,
-    connectionTimeout: limits.idleSocketMs,
-    http: {
-      headersTimeout: limits.headersMs,
-      requestTimeout: limits.requestMs,
-      connectionsCheckingInterval: checkingInterval(limits),
-    },
-    frameworkErrors: frameworkErrorReply,
-    clientErrorHandler: clientErrorReply,
-    // Off unless told: believing X-Forwarded-For from anyone would let a client pick its own address.
-    // Behind a proxy the app's origin the game pages allow is read from what the proxy forwards, too.
-    trustProxy: trustedProxies(settings.trustProxy),
-  };
-}
-
-/**
- * The game folder at /game/ when there is one. `appPort` is the app's port when this is the game's own
- * listener, unset on the app's listener.
- */
-export async function registerGamePages(
-  app: FastifyInstance,
-  settings: Settings,
-  appPort?: number,
-): Promise<void> {
-  if (!fs.existsSync(settings.gameDir)) return;
-  await app.register(gamePages, {
-    gameDir: settings.gameDir,
-    prefix: '/game/',
-    appOrigins: knownAppOrigins({
-      appPort,
-      publicUrl: settings.publicUrl,
-      corsOrigins: settings.corsOrigins,
-    }),
-  });
-}
-
 export async function buildApp(
   settings: Settings,
-  storage: Repository,
+  storage: Pick<Storage, 'repo' | 'boards'>,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -167,7 +102,7 @@ export async function buildApp(
   });
   const outages = new OutageWatch(app.log);
   installErrorHandler(app, outages);
-  const metrics = settings.metrics.port === undefined ? undefined : new ServiceMetrics(storage, outages);
+  const metrics = settings.metrics.port === undefined ? undefined : new ServiceMetrics(storage.repo, outages);
   app.decorate('metrics', metrics);
   metrics?.install(app);
   installJsonParser(app);
@@ -194,12 +129,14 @@ export async function buildApp(
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     });
   }
-  const repo = watchedRepository(storage, outages);
+  const repo = watchedRepository(storage.repo, outages);
+  // Pages past what a board holds are read from the database, so its faults are outages too.
+  const boards = watchedRepository(storage.boards, outages);
   // With a database that keeps shared counts, every worker and instance applies one limit per address.
   const store = sharedRequestStore(repo);
   await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 
-  const deps: RouteDeps = { settings, repo, facebook: facebookVerifier(settings, now), now };
+  const deps: RouteDeps = { settings, repo, boards, facebook: facebookVerifier(settings, now), now };
   await app.register(healthRoutes(repo, settings.databaseTimeoutMs));
   await app.register(accountRoutes(deps));
   await app.register(profileRoutes(deps));

@@ -1,6 +1,6 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { COMPRESSION, listenerOptions, registerGamePages } from './app';
+import { COMPRESSION, listenerOptions, registerGamePages } from './http/listeners';
 import { Messages, sendFailure } from './http/replies';
 import type { Settings } from './settings';
 import { gameLibrary } from './static/gameLibrary';

@@ -9,13 +9,13 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { openPostgres } from '../src/repo/postgres';
 import { openSqlite } from '../src/repo/sqlite';
-import type { Repository } from '../src/repo/types';
+import type { Storage } from '../src/repo/types';
 import { accountFrom, GUEST_BODY, testSettings, type Account } from './support/harness';
 
 /** Two service instances over one database, as two machines (or two workers) would run them. */
 interface Pair {
   name: string;
-  open(): Promise<{ repos: [Repository, Repository]; dispose(): Promise<void> }>;
+  open(): Promise<{ repos: [Storage, Storage]; dispose(): Promise<void> }>;
 }
 
 const sqlitePair: Pair = {
@@ -23,7 +23,7 @@ const sqlitePair: Pair = {
   async open() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-pair-'));
     const file = path.join(dir, 'shared.sqlite');
-    const repos: [Repository, Repository] = [openSqlite({ file }), openSqlite({ file })];
+    const repos: [Storage, Storage] = [openSqlite({ file }), openSqlite({ file })];
     return {
       repos,
       async dispose() {
@@ -43,7 +43,7 @@ function postgresPair(url: string): Pair {
       const repos = (await Promise.all([
         openPostgres({ connectionString: url, schema }),
         openPostgres({ connectionString: url, schema }),
-      ])) as [Repository, Repository];
+      ])) as [Storage, Storage];
       return {
         repos,
         async dispose() {

@@ -20,8 +20,8 @@ function sample(text: string, series: string): number | undefined {
 
 describe('metrics', () => {
   it('are off unless a port is given, and never on the service port', async () => {
-    const { repo, dispose } = await backends()[0].open();
-    const app = await buildApp(testSettings(), repo);
+    const { repo, boards, dispose } = await backends()[0].open();
+    const app = await buildApp(testSettings(), { repo, boards });
     try {
       assert.equal(app.metrics, undefined);
       const res = await app.inject({ url: '/metrics' });
@@ -36,8 +36,8 @@ describe('metrics', () => {
   it('count requests by route and status, limit refusals, outages and shared commits', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-metrics-'));
     const file = path.join(dir, 'm.sqlite');
-    const repo = openSqlite({ file, timeoutMs: 50 });
-    const app = await buildApp(testSettings({ METRICS_PORT: '0', AUTH_RATE_LIMIT_MAX: '3' }), repo);
+    const storage = openSqlite({ file, timeoutMs: 50 });
+    const app = await buildApp(testSettings({ METRICS_PORT: '0', AUTH_RATE_LIMIT_MAX: '3' }), storage);
     const other = new Database(file);
     try {
       const player = accountFrom(
@@ -93,15 +93,15 @@ describe('metrics', () => {
     } finally {
       other.close();
       await app.close();
-      await repo.close();
+      await storage.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
   const pg = backends().find((b) => b.name === 'postgres');
   it('show the PostgreSQL pool', { skip: pg ? false : 'no TEST_DATABASE_URL' }, async () => {
-    const { repo, dispose } = await pg!.open();
-    const app = await buildApp(testSettings({ METRICS_PORT: '0' }), repo);
+    const { repo, boards, dispose } = await pg!.open();
+    const app = await buildApp(testSettings({ METRICS_PORT: '0' }), { repo, boards });
     try {
       await app.inject({ method: 'POST', url: '/api/authenticate', payload: GUEST_BODY });
       const text = await app.metrics!.registry.metrics();

@@ -10,10 +10,10 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
-import { outageKind } from '../src/http/outages';
+import { outageKind } from '../src/repo/outageKinds';
 import { openPostgres } from '../src/repo/postgres';
 import { openSqlite } from '../src/repo/sqlite';
-import type { Repository } from '../src/repo/types';
+import type { Storage } from '../src/repo/types';
 import { GUEST_BODY, accountFrom, testSettings, type Account } from './support/harness';
 
 interface Line {
@@ -24,13 +24,13 @@ interface Line {
 }
 
 /** The service with its log lines (warn and above) collected. */
-async function serviceOn(repo: Repository): Promise<{ app: FastifyInstance; lines: Line[] }> {
+async function serviceOn(storage: Storage): Promise<{ app: FastifyInstance; lines: Line[] }> {
   const lines: Line[] = [];
   const stream = new PassThrough();
   stream.on('data', (chunk: Buffer) => {
     for (const l of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(l) as Line);
   });
-  const app = await buildApp(testSettings({ LOG_LEVEL: 'warn' }), repo, { logStream: stream });
+  const app = await buildApp(testSettings({ LOG_LEVEL: 'warn' }), storage, { logStream: stream });
   return { app, lines };
 }
 
@@ -91,8 +91,8 @@ describe('SQLite outages', () => {
   it('answers 503 while another process holds the write lock past the wait, logging the outage once', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-outage-'));
     const file = path.join(dir, 'busy.sqlite');
-    const repo = openSqlite({ file, timeoutMs: 50 });
-    const { app, lines } = await serviceOn(repo);
+    const storage = openSqlite({ file, timeoutMs: 50 });
+    const { app, lines } = await serviceOn(storage);
     const other = new Database(file);
     try {
       const player = accountFrom(await guestRequest(app));
@@ -124,7 +124,7 @@ describe('SQLite outages', () => {
     } finally {
       other.close();
       await app.close();
-      await repo.close();
+      await storage.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -132,8 +132,8 @@ describe('SQLite outages', () => {
   it('answers 507 when the disk is full, and keeps serving reads', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-outage-'));
     // The file may not grow by a page: as good as a full disk.
-    const repo = openSqlite({ file: path.join(dir, 'full.sqlite'), maxPageCount: 1 });
-    const { app, lines } = await serviceOn(repo);
+    const storage = openSqlite({ file: path.join(dir, 'full.sqlite'), maxPageCount: 1 });
+    const { app, lines } = await serviceOn(storage);
     try {
       const statuses: number[] = [];
       let first: Account | undefined;
@@ -156,7 +156,7 @@ describe('SQLite outages', () => {
       );
     } finally {
       await app.close();
-      await repo.close();
+      await storage.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -211,13 +211,13 @@ describe('PostgreSQL outages', { skip: url ? false : 'no TEST_DATABASE_URL' }, (
     const viaRelay = new URL(url!);
     viaRelay.port = String(relay.port);
     const schema = `outage_${process.pid}_${randomBytes(4).toString('hex')}`;
-    const repo = await openPostgres({
+    const storage = await openPostgres({
       connectionString: viaRelay.toString(),
       schema,
       timeoutMs: 300,
       onConnectionError: () => undefined,
     });
-    const { app, lines } = await serviceOn(repo);
+    const { app, lines } = await serviceOn(storage);
     try {
       const player = accountFrom(await guestRequest(app));
       assert.equal((await saveRequest(app, player, 1)).statusCode, 200);
@@ -264,7 +264,7 @@ describe('PostgreSQL outages', { skip: url ? false : 'no TEST_DATABASE_URL' }, (
       assert.ok(!lines.some((l) => l.err !== undefined), 'no error stack was logged');
     } finally {
       await app.close();
-      await repo.close().catch(() => undefined);
+      await storage.close().catch(() => undefined);
       await relay.cut().catch(() => undefined);
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();

@@ -1,5 +1,13 @@
 import type { BoardEntry } from './rankedBoard';
-import type { LeaderboardEntry } from '../repo/types';
+
+/** A board entry as the service hands it out, with the player's names. */
+export interface LeaderboardEntry {
+  userId: string;
+  firstName: string;
+  lastName: string;
+  profilePic: string;
+  score: number;
+}
 
 export interface PlayerNames {
   firstName: string;

@@ -1,8 +1,11 @@
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
-import type { Repository } from './types';
+import type { Storage } from './types';
 
-/** PostgreSQL when a connection address is given, otherwise a SQLite file under the data folder. */
+/**
+ * PostgreSQL when a connection address is given, otherwise a SQLite file under the data folder; either with
+ * its boards beside it, ready to serve.
+ */
 export async function openRepository(options: {
   databaseUrl?: string;
   dataDir: string;
@@ -10,17 +13,17 @@ export async function openRepository(options: {
   databaseTimeoutMs?: number;
   redisUrl?: string;
   boardMemoryMaxEntries?: number;
-}): Promise<Repository> {
+}): Promise<Storage> {
   const timeoutMs = options.databaseTimeoutMs;
   const boards = { redisUrl: options.redisUrl, boardMemoryMaxEntries: options.boardMemoryMaxEntries };
   if (options.databaseUrl)
     return openPostgres({ connectionString: options.databaseUrl, timeoutMs, ...boards });
-  const repo = openSqlite({
+  const storage = openSqlite({
     dataDir: options.dataDir,
     sync: options.sqliteSync ?? 'full',
     timeoutMs,
     ...boards,
   });
-  await repo.boardsOpened();
-  return repo;
+  await storage.boards.opened();
+  return storage;
 }

@@ -1,27 +1,21 @@
 import pg from 'pg';
-import { outageKind } from '../http/outages';
+import { outageKind } from './outageKinds';
 import { MIGRATIONS } from '../migrations';
-import {
-  withNames,
-  type Board,
-  type BoardCheckReport,
-  type BoardOptions,
-  type BoardSource,
-  type PlayerNames,
-} from '../boards/boardSource';
+import type { BoardOptions, BoardSource, PlayerNames } from '../boards/boardSource';
+import { Boards, type BestChanges } from '../boards/boards';
 import { openBoard } from '../boards/openBoard';
 import type { BoardEntry } from '../boards/rankedBoard';
 import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
 import type {
   CreateResult,
   GuestUpgrade,
-  LeaderboardEntry,
   NewAccount,
   ProfileFields,
   RecentGame,
   Repository,
   RepositoryUsage,
   SavedScore,
+  Storage,
   UpgradeResult,
   User,
 } from './types';
@@ -56,7 +50,8 @@ function reportLostConnection(err: Error): void {
   console.error(`database connection lost${code ? ` (${code})` : ''}; the pool opens a new one when needed`);
 }
 
-export async function openPostgres(options: PostgresOptions): Promise<Repository> {
+/** Opens the database (migrating it first) with its boards, once they can serve. */
+export async function openPostgres(options: PostgresOptions): Promise<Storage> {
   const schema = options.schema ?? 'public';
   const timeoutMs = options.timeoutMs ?? 5000;
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Unusable schema name "${schema}"`);
@@ -80,9 +75,19 @@ export async function openPostgres(options: PostgresOptions): Promise<Repository
     await pool.end();
     throw err;
   }
-  const repo = new PostgresRepository(pool, options);
-  await repo.boardsOpened();
-  return repo;
+  const source = postgresBoardSource(pool);
+  const boards = new Boards(source, openBoard(source, options));
+  const repo = new PostgresRepository(pool, boards);
+  await boards.opened();
+  return {
+    repo,
+    boards,
+    async close() {
+      // The boards first: a rebuild in progress still reads the database.
+      await boards.close();
+      await repo.close();
+    },
+  };
 }
 
 async function migrate(pool: pg.Pool, schema: string): Promise<void> {
@@ -212,16 +217,10 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
 }
 
 class PostgresRepository implements Repository {
-  private readonly boards: Board;
-  private readonly source: BoardSource;
-
   constructor(
     private readonly pool: pg.Pool,
-    boardOptions: BoardOptions,
-  ) {
-    this.source = postgresBoardSource(pool);
-    this.boards = openBoard(this.source, boardOptions);
-  }
+    private readonly boards: BestChanges,
+  ) {}
 
   private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
     return (await this.pool.query<T>(sql, params)).rows[0];
@@ -456,27 +455,6 @@ class PostgresRepository implements Repository {
     return result;
   }
 
-  async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
-    return withNames(this.source, await this.boards.page(gameId, limit, offset));
-  }
-
-  boardsOpened(): Promise<void> {
-    return this.boards.opened();
-  }
-
-  async leaderboardPlace(gameId: string, userId: string): Promise<number | undefined> {
-    if (!isRowId(userId)) return undefined;
-    return this.boards.place(gameId, Number(userId));
-  }
-
-  prepareBoards(gameIds: readonly string[]): void {
-    this.boards.prepare(gameIds);
-  }
-
-  checkBoard(gameId: string, repair: boolean): Promise<BoardCheckReport | undefined> {
-    return this.boards.check(gameId, repair);
-  }
-
   async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {
     const { rows } = await this.pool.query<{ game_id: string; score: number }>(
       'SELECT game_id, score FROM best_scores WHERE user_id = $1 ORDER BY last_play DESC LIMIT $2 OFFSET $3',
@@ -603,7 +581,6 @@ class PostgresRepository implements Repository {
   }
 
   async close(): Promise<void> {
-    await this.boards.close();
     await this.pool.end();
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Boards } from '../boards/boards';
 import type { FacebookVerifier } from '../facebook/verifier';
 import type { Repository } from '../repo/types';
 import type { Settings } from '../settings';
@@ -6,6 +7,7 @@ import type { Settings } from '../settings';
 export interface RouteDeps {
   settings: Settings;
   repo: Repository;
+  boards: Boards;
   facebook: FacebookVerifier;
   now: () => number;
 }

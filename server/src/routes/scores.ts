@@ -54,7 +54,7 @@ const leaderboardSchema = {
 type ScoreRewards = Static<(typeof saveScoreSchema.response)[200]>['data'];
 
 export const scoreRoutes =
-  ({ repo, now }: RouteDeps): FastifyPluginAsyncTypebox =>
+  ({ repo, boards, now }: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     const guard = requireUser(repo);
 
@@ -100,7 +100,7 @@ export const scoreRoutes =
         const game = findGame(request.query.gameId);
         if (!game) return sendFailure(reply, 404, Messages.unknownGame);
         const { limit, offset } = paging(request.query);
-        const rows = await repo.leaderboardPage(game.gameid, limit, offset);
+        const rows = await boards.page(game.gameid, limit, offset);
         return success({
           leaderBoard: rows.map((r, i) => ({
             userid: r.userId,
