@@ -172,6 +172,55 @@ const timeBlock = {
   },
 };
 
+// ---- The service's layers (server/src/ only) ---------------------------------------------------
+// settings.ts at the bottom, then domain, auth and boards, the stores (repo) over the boards they
+// tell, and http and routes on top; the process entries (app.ts, main.ts, …) may import anything.
+// Folders outside this stack (static, facebook, images, migrations, …) are not held to it.
+// lint/boundaries.test.mjs lints one breaking fixture per layer.
+
+/** The entries of server/src/ a module may import, by the layer it lives in. */
+const SERVICE_MAY_IMPORT = {
+  settings: ['settings'],
+  domain: ['domain', 'settings'],
+  auth: ['auth', 'domain', 'settings'],
+  boards: ['boards', 'domain', 'settings'],
+  repo: ['repo', 'boards', 'domain', 'settings'],
+  http: ['http', 'repo', 'boards', 'auth', 'domain', 'settings'],
+  routes: ['routes', 'http', 'repo', 'boards', 'auth', 'domain', 'settings'],
+};
+const SERVICE_ENTRIES = [
+  ...Object.keys(SERVICE_MAY_IMPORT),
+  'app',
+  'gameApp',
+  'main',
+  'workers',
+  'boardCheck',
+];
+
+/** One block per layer folder and depth below it; settings.ts is a file of server/src/ itself. */
+function serviceBlocks() {
+  const block = (layer, files, ups) => {
+    const allowed = SERVICE_MAY_IMPORT[layer];
+    const forbidden = SERVICE_ENTRIES.filter((e) => !allowed.includes(e));
+    const pattern = {
+      regex: `^${ups === 0 ? '\\./' : `(\\.\\./){${ups}}`}(${forbidden.join('|')})(/|$)`,
+      message: `the service's ${layer} imports only ${allowed.join(', ')}: this import runs from a lower layer to a higher one.`,
+    };
+    return {
+      files,
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [pattern] }],
+        'no-restricted-syntax': ['error', dynamicImportRule(pattern)],
+      },
+    };
+  };
+  const blocks = [block('settings', ['server/src/settings.ts'], 0)];
+  for (const layer of Object.keys(SERVICE_MAY_IMPORT).filter((l) => l !== 'settings'))
+    for (let depth = 0; depth <= MAX_DEPTH; depth++)
+      blocks.push(block(layer, [`server/src/${layer}/${'*/'.repeat(depth)}*.ts`], depth + 1));
+  return blocks;
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -210,4 +259,5 @@ export default tseslint.config(
   },
   ...importBlocks(),
   timeBlock,
+  ...serviceBlocks(),
 );
