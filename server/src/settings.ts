@@ -46,6 +46,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL schema holding the service's tables; created when missing. */
+  databaseSchema: string;
   gameDir: string;
   webDir: string;
   /** Base of the absolute addresses we hand out (pictures); taken from the request when unset. */
@@ -205,6 +207,12 @@ const EnvironmentSchema = Type.Object({
   HOST: Type.String({ default: '127.0.0.1' }),
   DATA_DIR: Type.String({ default: 'data' }),
   DATABASE_URL: Type.Optional(Type.String()),
+  DATABASE_SCHEMA: Type.String({
+    default: 'public',
+    // Identifiers cannot be query parameters: the name goes into the statements, so it is held to this.
+    pattern: '^[a-z_][a-z0-9_]{0,62}$',
+    [REFUSAL]: '{name} must be a lower-case name of letters, digits and _ (at most 63), got "{raw}"',
+  }),
   GAME_DIR: Type.String({ default: 'game' }),
   WEB_DIR: Type.String({ default: 'dist' }),
   PUBLIC_URL: Type.Optional(httpAddress()),
@@ -276,6 +284,7 @@ function settingsFrom(env: Environment): Settings {
     host: env.HOST,
     dataDir: env.DATA_DIR,
     databaseUrl: env.DATABASE_URL,
+    databaseSchema: env.DATABASE_SCHEMA,
     gameDir: env.GAME_DIR,
     webDir: env.WEB_DIR,
     publicUrl: env.PUBLIC_URL === undefined ? undefined : withoutTrailingSlash(env.PUBLIC_URL),

@@ -8,6 +8,7 @@ import type { Storage } from './types';
  */
 export async function openRepository(options: {
   databaseUrl?: string;
+  databaseSchema?: string;
   dataDir: string;
   sqliteSync?: 'full' | 'normal';
   databaseTimeoutMs?: number;
@@ -17,7 +18,12 @@ export async function openRepository(options: {
   const timeoutMs = options.databaseTimeoutMs;
   const boards = { redisUrl: options.redisUrl, boardMemoryMaxEntries: options.boardMemoryMaxEntries };
   if (options.databaseUrl)
-    return openPostgres({ connectionString: options.databaseUrl, timeoutMs, ...boards });
+    return openPostgres({
+      connectionString: options.databaseUrl,
+      schema: options.databaseSchema,
+      timeoutMs,
+      ...boards,
+    });
   const storage = openSqlite({
     dataDir: options.dataDir,
     sync: options.sqliteSync ?? 'full',
