@@ -1,5 +1,7 @@
 import pg from 'pg';
 import { outageKind } from '../http/outages';
+import { postgresConsoleStore } from '../console/postgresStore';
+import type { ConsoleStore } from '../console/store';
 import { MIGRATIONS } from '../migrations';
 import {
   withNames,
@@ -214,6 +216,7 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
 class PostgresRepository implements Repository {
   private readonly boards: Board;
   private readonly source: BoardSource;
+  readonly console: ConsoleStore;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -221,6 +224,7 @@ class PostgresRepository implements Repository {
   ) {
     this.source = postgresBoardSource(pool);
     this.boards = openBoard(this.source, boardOptions);
+    this.console = postgresConsoleStore(pool);
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {

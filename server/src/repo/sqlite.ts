@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sqliteConsoleStore } from '../console/sqliteStore';
+import type { ConsoleStore } from '../console/store';
 import { MIGRATIONS } from '../migrations';
 import {
   withNames,
@@ -92,6 +94,7 @@ class SqliteRepository implements Repository {
   private readonly boards: Board;
   private readonly source: BoardSource;
   private readonly writes: GroupCommit;
+  readonly console: ConsoleStore;
 
   constructor(
     private readonly db: Database.Database,
@@ -200,6 +203,7 @@ class SqliteRepository implements Repository {
     this.source = this.boardSource();
     this.boards = openBoard(this.source, boardOptions);
     this.writes = new GroupCommit(db);
+    this.console = sqliteConsoleStore(db);
   }
 
   async createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
