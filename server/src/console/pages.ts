@@ -1,5 +1,5 @@
 import { CATALOGUE } from '../domain/catalogue';
-import type { FlaggedScore, PlayRecord, PlayerSummary } from '../moderation/types';
+import type { AuditEntry, FlaggedScore, PlayRecord, PlayerSummary } from '../moderation/types';
 import type { Figures } from './figures';
 import { html, jsonBlock, type Html } from './html';
 
@@ -34,7 +34,7 @@ function layout(title: string, body: Html, scripts: boolean): Html {
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="referrer" content="no-referrer" />
+        <meta name="referrer" content="same-origin" />
         <title>${title}</title>
         <link rel="stylesheet" href="/console/assets/uplot.css" />
         <link rel="stylesheet" href="/console/assets/console.css" />
@@ -260,6 +260,42 @@ function playersSection(
   </section>`;
 }
 
+function auditSection(audit: AuditEntry[] | undefined): Html | string {
+  if (!audit) return '';
+  return html`<section aria-labelledby="audit">
+    <h2 id="audit">Latest moderation</h2>
+    ${
+      audit.length === 0
+        ? html`<p>Nothing yet.</p>`
+        : html`<div class="table">
+            <table>
+              <thead>
+                <tr>
+                  <th>When (UTC)</th>
+                  <th>Operator</th>
+                  <th>Action</th>
+                  <th>Game</th>
+                  <th>Of</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${audit.map(
+                  (a) =>
+                    html`<tr>
+                      <td>${when(a.at)}</td>
+                      <td>${a.operator}</td>
+                      <td>${a.action}</td>
+                      <td>${a.gameId}</td>
+                      <td>${a.target}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>
+          </div>`
+    }
+  </section>`;
+}
+
 export function dashboardPage(input: {
   operator: string;
   csrf: string;
@@ -268,6 +304,7 @@ export function dashboardPage(input: {
   flagged: FlaggedScore[] | undefined;
   moderated: boolean;
   players: PlayerSummary[] | undefined;
+  audit: AuditEntry[] | undefined;
 }): Html {
   const { view, csrf } = input;
   return layout(
@@ -285,7 +322,7 @@ export function dashboardPage(input: {
           )}
         </section>
         ${flaggedSection(view, csrf, input.flagged)}
-        ${playersSection(view, csrf, input.moderated, input.players)}
+        ${playersSection(view, csrf, input.moderated, input.players)} ${auditSection(input.audit)}
       </main>
       ${jsonBlock('figures', input.figures)}`,
     true,

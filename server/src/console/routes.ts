@@ -36,6 +36,7 @@ const SHOWN_DAYS = 30;
 const HELD_SHOWN = 200;
 const PLAYERS_FOUND = 50;
 const PLAYS_SHOWN = 200;
+const AUDIT_SHOWN = 20;
 
 const ASSETS = path.resolve(__dirname, '..', '..', 'src', 'console', 'assets');
 
@@ -45,10 +46,10 @@ const HEADERS = {
     "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
   'cache-control': 'no-store',
-  'referrer-policy': 'no-referrer',
+  // Not no-referrer: that makes browsers send "Origin: null" with the console's own forms.
+  'referrer-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
 };
-
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -165,10 +166,11 @@ export function consoleRoutes(deps: ConsoleDeps): FastifyPluginAsync {
       if (!session) return sendPage(reply, 200, loginPage());
       const today = dayOf(now());
       const { view, fromDay, toDay } = viewOf(request.query, today);
-      const [rows, flagged, players] = await Promise.all([
+      const [rows, flagged, players, audit] = await Promise.all([
         store.dailyCounts([view.gameId, ''], fromDay, toDay),
         moderation?.flaggedScores(view.gameId, HELD_SHOWN, 0),
         view.query && moderation ? moderation.findPlayers(view.query, PLAYERS_FOUND) : undefined,
+        moderation?.auditLog(AUDIT_SHOWN, 0),
       ]);
       const inRange = (flagged ?? []).filter((f) => dayOf(f.at) >= fromDay && dayOf(f.at) <= toDay);
       const figures = figuresOf(
@@ -190,6 +192,7 @@ export function consoleRoutes(deps: ConsoleDeps): FastifyPluginAsync {
           flagged,
           moderated: !!moderation,
           players,
+          audit,
         }),
       );
     });

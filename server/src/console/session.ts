@@ -79,7 +79,7 @@ export function csrfMatches(session: OperatorSession, given: unknown): boolean {
  */
 export function fromOwnPages(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  if (site) return site === 'same-origin' || site === 'none';
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   return origin === `${request.protocol}://${request.host}`;

@@ -113,10 +113,15 @@
       return timeChart(['new players', 'active players'], [f.newPlayers, f.players]);
     },
     conversion: function () {
-      return timeChart(
+      var c = timeChart(
         ['guests made', 'guests → accounts', 'conversion %'],
         [f.guests, f.guestUpgrades, f.conversion],
       );
+      // The rate on an axis of its own at the right, from 0 to 100 %.
+      c.series[3].scale = '%';
+      c.scales = { '%': { range: [0, 100] } };
+      c.axes.push({ scale: '%', side: 1, size: 44, grid: { show: false } });
+      return c;
     },
     returns: function () {
       return timeChart(['day-1 return %', 'day-7 return %'], [f.returnD1, f.returnD7], { percent: true });
