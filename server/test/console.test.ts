@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+import { buildApp } from '../src/app';
+import { openSqlite } from '../src/repo/sqlite';
 import { ConsoleBrowser, addOperator } from './support/consoleClient';
-import { backends, startApp, type TestApp } from './support/harness';
+import { backends, startApp, testSettings, type TestApp } from './support/harness';
 import { MemoryModeration } from './support/memoryModeration';
 
 const ON = { CONSOLE: 'on' };
@@ -269,5 +275,39 @@ describe('console forms', () => {
       assert.equal(script.statusCode, 200);
       assert.match(String(script.headers['content-type']), /javascript/);
     });
+  });
+});
+
+describe('operators made from the command line', () => {
+  it('reads the password from standard input, never from the arguments, and the operator signs in', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-operator-'));
+    const cli = (args: string[], input: string) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/console/operatorCli.ts', ...args], {
+        cwd: path.resolve(__dirname, '..', '..'),
+        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
+        input,
+        encoding: 'utf8',
+      });
+    try {
+      assert.equal(cli(['add', 'grace'], 'short\n').status, 1, 'a short password is refused');
+      const added = cli(['add', 'grace', 'a long operator password'], 'the password typed in\n');
+      assert.equal(added.status, 0, added.stderr);
+      assert.equal(cli(['add', 'grace'], 'another long password\n').status, 1, 'a name is made once');
+      assert.equal(cli(['add', '<b>'], 'a long operator password\n').status, 1);
+      assert.equal(cli(['list'], '').stdout.trim(), 'grace');
+
+      const repo = openSqlite({ file: path.join(dir, 'service.sqlite') });
+      const app = await buildApp(testSettings(ON), repo);
+      try {
+        const browser = new ConsoleBrowser(app);
+        assert.equal((await browser.login('grace', 'a long operator password')).statusCode, 401);
+        assert.equal((await browser.login('grace', 'the password typed in')).statusCode, 303);
+      } finally {
+        await app.close();
+        await repo.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
