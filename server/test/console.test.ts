@@ -217,6 +217,14 @@ describe('console forms', () => {
       assert.deepEqual(moderation.players[0].hiddenIn, ['504']);
       const found = (await browser.get('/console/?game=504&q=eve')).body;
       assert.match(found, /action="\/console\/players\/unhide"/);
+      const plays = await browser.get('/console/players/7?game=504');
+      assert.equal(plays.statusCode, 200);
+      assert.match(
+        plays.body,
+        /<td>p-1<\/td>\s*<td>504<\/td>\s*<td class="num">999999999<\/td>[^]*<td>kept<\/td>/,
+      );
+      assert.equal((await browser.get('/console/players/x1')).statusCode, 404);
+      assert.equal((await browser.get('/console/nothing-here')).statusCode, 404);
       assert.deepEqual(
         moderation.audit.map((a) => [a.operator, a.action, a.target, a.gameId]),
         [

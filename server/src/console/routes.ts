@@ -212,7 +212,12 @@ export function consoleRoutes(deps: ConsoleDeps): FastifyPluginAsync {
       );
     });
 
-    app.post('/console/login', async (request, reply) => {
+    // Each attempt costs a password hash: the players' request limit per address bounds them too.
+    const rateLimit = {
+      max: deps.settings.authRateLimit.max,
+      timeWindow: deps.settings.authRateLimit.windowMs,
+    };
+    app.post('/console/login', { config: { rateLimit } }, async (request, reply) => {
       if (!fromOwnPages(request))
         return sendPage(reply, 403, messagePage('Refused', 'This form was not sent from the console.'));
       const name = field(request.body, 'name', 64) ?? '';
@@ -244,6 +249,10 @@ export function consoleRoutes(deps: ConsoleDeps): FastifyPluginAsync {
       await endSession(store, request, reply, session);
       return reply.redirect('/console/', 303);
     });
+
+    app.get('/console/*', async (_request, reply) =>
+      sendPage(reply, 404, messagePage('Not found', 'There is no such page in the console.')),
+    );
 
     const unavailable = (reply: FastifyReply) =>
       sendPage(reply, 503, messagePage('Unavailable', 'Moderation is unavailable on this service.'));

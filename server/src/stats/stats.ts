@@ -37,6 +37,8 @@ export class Stats {
   private players = new Map<string, PlayerDay>();
   private writing: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
+  /** Set while writes fail, so an outage is logged once, not every second. */
+  private failing = false;
 
   constructor(
     private readonly store: ConsoleStore,
@@ -104,11 +106,14 @@ export class Stats {
     this.players = new Map();
     try {
       await this.store.addStats({ counts, players }, dayOf(this.now()) - this.keepDays + 1);
+      if (this.failing) this.log?.warn({}, 'console figures written again');
+      this.failing = false;
     } catch (err) {
       // Kept for the next write: figures are not worth a failed request, nor lost to a short outage.
       for (const c of counts) this.add(c.gameId, c.day, c.metric, c.count);
       for (const p of players) this.players.set(`${p.gameId}\u0000${p.userId}\u0000${p.day}`, p);
-      this.log?.warn({ err }, 'console figures not written; trying again');
+      if (!this.failing) this.log?.warn({ err }, 'console figures not written; trying again every second');
+      this.failing = true;
     }
   }
 
