@@ -157,6 +157,29 @@ for (const backend of databases) {
       }
     });
 
+    it('counts a player seen on two days in one write, given in either order, as new and returning', async () => {
+      const { repo, dispose } = await backend.open();
+      try {
+        const players = [
+          { gameId: '504', userId: '9', day: DAY0 + 1 },
+          { gameId: '504', userId: '9', day: DAY0 },
+          { gameId: '511', userId: '9', day: DAY0 + 1 },
+        ];
+        await repo.console!.addStats({ counts: [], players }, 0);
+        const rows = await repo.console!.dailyCounts(['504', '511'], DAY0, DAY0 + 1);
+        assert.deepEqual(rows.map((r) => `${r.gameId} ${r.day - DAY0} ${r.metric} ${r.count}`).sort(), [
+          '504 0 new_players 1',
+          '504 0 players 1',
+          '504 0 return_d1 1',
+          '504 1 players 1',
+          '511 1 new_players 1',
+          '511 1 players 1',
+        ]);
+      } finally {
+        await dispose();
+      }
+    });
+
     it('forgets days and players before the days kept', async () => {
       const { repo, dispose } = await backend.open();
       try {

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { ConsoleStore, DailyCount, OperatorSession, StatsBatch } from './store';
+import type { ConsoleStore, DailyCount, OperatorSession, PlayerDay, StatsBatch } from './store';
 
 async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
@@ -24,32 +24,46 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
 /**
  * The console's tables on the repository's pool. A player's first play of a day is told by a conditional
  * update, which PostgreSQL re-checks on the row it locks, so instances writing the same player at once
- * count each day once.
+ * count each day once; a deadlock between two of them fails one write, which `Stats` makes again.
  */
 export function postgresConsoleStore(pool: pg.Pool): ConsoleStore {
   async function addStats(client: pg.PoolClient, batch: StatsBatch, keepFrom: number): Promise<void> {
     const extra: DailyCount[] = [];
-    for (const p of batch.players) {
-      const fresh = await client.query(
-        `INSERT INTO stats_players (game_id, user_id, first_day, last_day) VALUES ($1, $2, $3, $3)
-         ON CONFLICT (game_id, user_id) DO NOTHING`,
-        [p.gameId, p.userId, p.day],
+    for (const round of rounds(batch.players)) {
+      // One statement for the round: new players are inserted, and known ones whose last day is earlier
+      // move on. The update does not see the rows inserted beside it, so a new player counts once.
+      const { rows } = await client.query<{
+        game_id: string;
+        first_day: number;
+        day: number;
+        fresh: boolean;
+      }>(
+        `WITH input AS (
+           SELECT * FROM unnest($1::text[], $2::bigint[], $3::int[]) AS t(game_id, user_id, day)
+         ), fresh AS (
+           INSERT INTO stats_players (game_id, user_id, first_day, last_day)
+           SELECT game_id, user_id, day, day FROM input
+           ON CONFLICT (game_id, user_id) DO NOTHING
+           RETURNING game_id, first_day
+         ), later AS (
+           UPDATE stats_players p SET last_day = i.day FROM input i
+           WHERE p.game_id = i.game_id AND p.user_id = i.user_id AND p.last_day < i.day
+           RETURNING p.game_id, p.first_day, i.day
+         )
+         SELECT game_id, first_day, first_day AS day, true AS fresh FROM fresh
+         UNION ALL SELECT game_id, first_day, day, false AS fresh FROM later`,
+        [round.map((p) => p.gameId), round.map((p) => p.userId), round.map((p) => p.day)],
       );
-      if (fresh.rowCount === 1) {
-        extra.push({ gameId: p.gameId, day: p.day, metric: 'new_players', count: 1 });
-        extra.push({ gameId: p.gameId, day: p.day, metric: 'players', count: 1 });
-        continue;
+      for (const r of rows) {
+        extra.push({ gameId: r.game_id, day: r.day, metric: 'players', count: 1 });
+        if (r.fresh) {
+          extra.push({ gameId: r.game_id, day: r.day, metric: 'new_players', count: 1 });
+          continue;
+        }
+        const after = r.day - r.first_day;
+        if (after === 1 || after === 7)
+          extra.push({ gameId: r.game_id, day: r.first_day, metric: `return_d${after}`, count: 1 });
       }
-      const later = await client.query<{ first_day: number }>(
-        `UPDATE stats_players SET last_day = $3 WHERE game_id = $1 AND user_id = $2 AND last_day < $3
-         RETURNING first_day`,
-        [p.gameId, p.userId, p.day],
-      );
-      if (later.rows.length === 0) continue;
-      extra.push({ gameId: p.gameId, day: p.day, metric: 'players', count: 1 });
-      const after = p.day - later.rows[0].first_day;
-      if (after === 1 || after === 7)
-        extra.push({ gameId: p.gameId, day: later.rows[0].first_day, metric: `return_d${after}`, count: 1 });
     }
     const counts = merged([...batch.counts, ...extra]);
     if (counts.length > 0) {
@@ -129,6 +143,22 @@ export function postgresConsoleStore(pool: pg.Pool): ConsoleStore {
       await pool.query('DELETE FROM operator_sessions WHERE token_hash = $1', [tokenHash]);
     },
   };
+}
+
+/**
+ * The players split so that each round names a player of a game once, in day order: one statement may not
+ * touch a row twice, and a batch that spans midnight holds the same player on two days.
+ */
+function rounds(players: readonly PlayerDay[]): PlayerDay[][] {
+  const out: PlayerDay[][] = [];
+  const seen = new Map<string, number>();
+  for (const p of [...players].sort((a, b) => a.day - b.day)) {
+    const key = `${p.gameId}\u0000${p.userId}`;
+    const n = seen.get(key) ?? 0;
+    seen.set(key, n + 1);
+    (out[n] ??= []).push(p);
+  }
+  return out;
 }
 
 /** One row per game, day and figure: a statement may not update the same row twice. */

@@ -42,7 +42,8 @@ export function sqliteConsoleStore(db: Database.Database): ConsoleStore {
 
   const addStats = db.transaction((batch: StatsBatch, keepFrom: number) => {
     const extra: DailyCount[] = [];
-    for (const p of batch.players) {
+    // In day order: a batch spanning midnight may hold a player on two days.
+    for (const p of [...batch.players].sort((a, b) => a.day - b.day)) {
       if (q.newPlayer.run(p.gameId, p.userId, p.day, p.day).changes === 1) {
         extra.push({ gameId: p.gameId, day: p.day, metric: 'new_players', count: 1 });
         extra.push({ gameId: p.gameId, day: p.day, metric: 'players', count: 1 });
