@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { figuresOf } from '../src/console/figures';
-import type { DailyCount } from '../src/console/store';
+import type { DailyCount } from '../src/stats/types';
 import { backends, startApp, type TestApp } from './support/harness';
 
 const DAY = 86_400_000;

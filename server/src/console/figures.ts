@@ -1,4 +1,4 @@
-import { DAY_MS, type DailyCount } from './store';
+import { DAY_MS, type DailyCount } from '../stats/types';
 import { Metric } from '../stats/stats';
 import { LAST_BUCKET, bucketStart, scoreBucket } from '../stats/scoreBuckets';
 

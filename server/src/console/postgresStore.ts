@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import type { ConsoleStore, DailyCount, OperatorSession, PlayerDay, StatsBatch } from './store';
+import type { DailyCount, PlayerDay, StatsBatch } from '../stats/types';
+import type { ConsoleStore, OperatorSession } from './store';
 
 async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();

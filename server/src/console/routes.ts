@@ -19,7 +19,8 @@ import {
   startSession,
   type SignedIn,
 } from './session';
-import { DAY_MS, dayOf, type ConsoleStore } from './store';
+import { DAY_MS, dayOf } from '../stats/types';
+import type { ConsoleStore } from './store';
 import { OPERATOR_NAME } from './operatorName';
 
 export interface ConsoleDeps {

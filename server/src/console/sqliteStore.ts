@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { ConsoleStore, DailyCount, OperatorSession, StatsBatch } from './store';
+import type { DailyCount, StatsBatch } from '../stats/types';
+import type { ConsoleStore, OperatorSession } from './store';
 
 /** The console's tables on the repository's own connection; each write is one short commit of its own. */
 export function sqliteConsoleStore(db: Database.Database): ConsoleStore {

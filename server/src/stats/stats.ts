@@ -1,4 +1,4 @@
-import { dayOf, type ConsoleStore, type DailyCount, type PlayerDay } from '../console/store';
+import { dayOf, type DailyCount, type PlayerDay, type StatsStore } from './types';
 import { scoreBucket } from './scoreBuckets';
 
 /** The figures' names as stored; a figure of the whole service is kept under the game ''. */
@@ -41,7 +41,7 @@ export class Stats {
   private failing = false;
 
   constructor(
-    private readonly store: ConsoleStore,
+    private readonly store: StatsStore,
     private readonly keepDays: number,
     private readonly now: () => number,
     private readonly log?: StatsLog,

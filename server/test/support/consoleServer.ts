@@ -2,7 +2,7 @@
 // the reference game, an operator, two guests who saved forged scores through the score route, and a
 // player with an e-mail account. Prints {"url": …} once it listens; stops on SIGTERM. A repository without
 // moderation of its own gets the tests' in-memory one, told of the same forged plays.
-import type { DailyCount, PlayerDay } from '../../src/console/store';
+import type { DailyCount, PlayerDay } from '../../src/stats/types';
 import { buildApp } from '../../src/app';
 import { Metric } from '../../src/stats/stats';
 import { scoreBucket } from '../../src/stats/scoreBuckets';
