@@ -94,6 +94,18 @@ for (const size of [
   });
 }
 
+test('a game with no figures yet draws its plots empty, without a script error', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  await signIn(page, OPERATOR.name, OPERATOR.password);
+  await page.locator('select[name="game"]').selectOption('511');
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page).toHaveURL(/game=511/);
+  await expect(page.locator('body')).toHaveAttribute('data-plots', '9');
+  await expect(section(page, 'held')).toContainText('No held scores in this game.');
+  expect(errors).toEqual([]);
+});
+
 test('keeps one held score, drops another, and hides a player', async ({ page }) => {
   await page.setViewportSize({ width: 1360, height: 900 });
   await signIn(page, OPERATOR.name, OPERATOR.password);
