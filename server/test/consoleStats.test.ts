@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { figuresOf } from '../src/console/figures';
-import type { DailyCount } from '../src/stats/types';
+import { Stats } from '../src/stats/stats';
+import type { DailyCount, StatsBatch, StatsStore } from '../src/stats/types';
 import { backends, startApp, type TestApp } from './support/harness';
 
 const DAY = 86_400_000;
@@ -259,5 +260,39 @@ describe('the plots drawn from the figures', () => {
       [12],
     );
     assert.equal(f.scores.starts[12], 16);
+  });
+});
+
+describe('figures counted while the database is away', () => {
+  it('are kept for the next write and written once, with the writes in order', async () => {
+    const written: StatsBatch[] = [];
+    let failures = 1;
+    const store: StatsStore = {
+      async addStats(batch) {
+        if (failures-- > 0) throw new Error('database away');
+        written.push(batch);
+      },
+      async dailyCounts() {
+        return [];
+      },
+    };
+    const warned: string[] = [];
+    const stats = new Stats(store, 400, () => START, { warn: (_o, m) => void warned.push(m) });
+    stats.play('504', '1', 10);
+    await stats.flush();
+    assert.equal(written.length, 0);
+    stats.play('504', '1', 20);
+    stats.guestCreated();
+    await stats.flush();
+    await stats.flush();
+    assert.equal(written.length, 1, 'nothing left for a second write');
+    const counts = Object.fromEntries(written[0].counts.map((c) => [`${c.gameId} ${c.metric}`, c.count]));
+    assert.equal(counts['504 plays'], 2);
+    assert.equal(counts[' guests'], 1);
+    assert.deepEqual(written[0].players, [{ gameId: '504', userId: '1', day: DAY0 }]);
+    assert.deepEqual(warned, [
+      'console figures not written; trying again every second',
+      'console figures written again',
+    ]);
   });
 });
