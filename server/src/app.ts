@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installConsole } from './console/install';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
 import { installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
@@ -11,6 +12,7 @@ import { ServiceMetrics } from './http/metrics';
 import { OutageWatch, watchedRepository } from './http/outages';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { Messages, sendFailure } from './http/replies';
+import type { Moderation } from './moderation/types';
 import type { Repository, Storage } from './repo/types';
 import { accountRoutes } from './routes/accounts';
 import { analyticsRoutes } from './routes/analytics';
@@ -23,6 +25,7 @@ import { profileRoutes } from './routes/profile';
 import { sandboxFacebookRoutes } from './routes/sandboxFacebook';
 import { scoreRoutes } from './routes/scores';
 import type { Settings } from './settings';
+import type { Stats } from './stats/stats';
 import { gameLibrary } from './static/gameLibrary';
 import { sendAppPage, webApp, webIndexPath } from './static/webApp';
 
@@ -30,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Present when metrics are switched on (METRICS_PORT); served by the process entry on their own port. */
     metrics: ServiceMetrics | undefined;
+    /** The console's figures, when the console is on; tests write them at once with `flush`. */
+    stats: Stats | undefined;
   }
 }
 
@@ -38,6 +43,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where log lines go (standard output when unset). */
   logStream?: NodeJS.WritableStream;
+  /** What the console's moderation uses, in place of the repository's own. */
+  moderation?: Moderation;
 }
 
 /** Body limit of routes that set none of their own; only the saved-game upload takes more. */
@@ -136,7 +143,9 @@ export async function buildApp(
   const store = sharedRequestStore(repo);
   await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 
-  const deps: RouteDeps = { settings, repo, boards, facebook: facebookVerifier(settings, now), now };
+  const stats = await installConsole(app, settings, repo, options.moderation ?? storage.repo.moderation, now);
+  app.decorate('stats', stats);
+  const deps: RouteDeps = { settings, repo, boards, facebook: facebookVerifier(settings, now), now, stats };
   await app.register(healthRoutes(repo, settings.databaseTimeoutMs));
   await app.register(accountRoutes(deps));
   await app.register(profileRoutes(deps));

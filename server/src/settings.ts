@@ -86,6 +86,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Prometheus metrics on a listener of their own; off when the port is unset. */
   metrics: { port: number | undefined; host: string };
+  /** The operators' console at /console/, off unless switched on; its daily figures kept this many days. */
+  console: { enabled: boolean; statsDays: number };
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -266,6 +268,8 @@ const EnvironmentSchema = Type.Object({
   ),
   METRICS_PORT: wholeOrUnset(0, 65535),
   METRICS_HOST: Type.String({ default: '127.0.0.1' }),
+  CONSOLE: Type.Optional(flag()),
+  CONSOLE_STATS_DAYS: whole(400, 14, 3650),
   // Unset: 5 s, or a third of REQUEST_TIMEOUT_MS when that is shorter.
   DATABASE_TIMEOUT_MS: wholeOrUnset(10, 600_000),
 });
@@ -323,6 +327,7 @@ function settingsFrom(env: Environment): Settings {
     redisUrl: env.REDIS_URL,
     boardMemoryMaxEntries: env.BOARD_MEMORY_MAX_ENTRIES,
     metrics: { port: env.METRICS_PORT, host: env.METRICS_HOST },
+    console: { enabled: env.CONSOLE !== undefined && isOn(env.CONSOLE), statsDays: env.CONSOLE_STATS_DAYS },
     trustProxy: trustedProxies(env.TRUST_PROXY),
   };
 }

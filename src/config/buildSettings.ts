@@ -84,8 +84,8 @@ export const buildSettings = Object.freeze({
   testAdFill: env(process.env.EXPO_PUBLIC_TEST_AD_FILL, 'always'),
   /** Web sandbox ads: how long a rewarded test ad must be watched, in milliseconds. */
   testAdWatchMs: Number(env(process.env.EXPO_PUBLIC_TEST_AD_WATCH_MS, '5000')),
-  /** Also post analytics events to the service ("1" to turn on). */
-  analyticsToService: env(process.env.EXPO_PUBLIC_ANALYTICS_TO_SERVICE, '0') === '1',
+  /** Also post analytics events to the service, where the operators' console counts them ("0" to turn off). */
+  analyticsToService: env(process.env.EXPO_PUBLIC_ANALYTICS_TO_SERVICE, '1') === '1',
   /** Facebook app of the native build; empty means the build has no Facebook login. */
   facebookAppId: env(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID, ''),
   /** Web sandbox Facebook: the test user the sandbox dialog signs in as. */

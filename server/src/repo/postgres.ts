@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { postgresConsoleStore } from '../console/postgresStore';
+import type { ConsoleStore } from '../console/store';
 import { outageKind } from './outageKinds';
 import { MIGRATIONS } from '../migrations';
 import type { BoardOptions, BoardSource, PlayerNames } from '../boards/boardSource';
@@ -217,10 +219,14 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
 }
 
 class PostgresRepository implements Repository {
+  readonly console: ConsoleStore;
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly boards: BestChanges,
-  ) {}
+  ) {
+    this.console = postgresConsoleStore(pool);
+  }
 
   private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
     return (await this.pool.query<T>(sql, params)).rows[0];

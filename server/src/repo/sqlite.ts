@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sqliteConsoleStore } from '../console/sqliteStore';
+import type { ConsoleStore } from '../console/store';
 import { MIGRATIONS } from '../migrations';
 import type { BoardOptions, BoardSource, PlayerNames } from '../boards/boardSource';
 import { Boards, type BestChanges } from '../boards/boards';
@@ -178,6 +180,7 @@ function sqliteBoardSource(db: Database.Database): BoardSource {
 class SqliteRepository implements Repository {
   private readonly q;
   private readonly writes: GroupCommit;
+  readonly console: ConsoleStore;
 
   constructor(
     private readonly db: Database.Database,
@@ -246,6 +249,7 @@ class SqliteRepository implements Repository {
       eventCount: db.prepare('SELECT count FROM analytics_counts WHERE event = ?'),
     };
     this.writes = new GroupCommit(db);
+    this.console = sqliteConsoleStore(db);
   }
 
   async createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {

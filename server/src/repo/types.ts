@@ -1,5 +1,7 @@
 import type { Boards } from '../boards/boards';
 import type { Reward } from '../domain/levels';
+import type { ConsoleStore } from '../console/store';
+import type { Moderation } from '../moderation/types';
 
 export type AccountKind = 'guest' | 'email' | 'facebook';
 
@@ -108,6 +110,11 @@ export interface Repository {
   eventCount(event: string): Promise<number>;
 
   usage?(): RepositoryUsage;
+
+  /** The operators' console's accounts, sessions and daily figures, on the same database. */
+  readonly console?: ConsoleStore;
+  /** What operators may do to the boards; absent, the console says moderation is unavailable. */
+  readonly moderation?: Moderation;
 
   // Counts that every process and instance on this database shares; a repository without them leaves
   // each process to count its own (SQLite, whose one process is the whole service).
