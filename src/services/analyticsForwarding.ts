@@ -1,4 +1,5 @@
 import type { ApiClient } from './api/ApiClient';
+import { acknowledged } from './api/replies';
 import { services } from './api/services';
 
 /**
@@ -7,6 +8,6 @@ import { services } from './api/services';
  */
 export function analyticsToService(api: ApiClient): (name: string) => void {
   return (name) => {
-    void api.post(services.analytics, { event: name });
+    void api.post(services.analytics, { event: name }, acknowledged);
   };
 }

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 
 import { Text } from '../../components/Text';
 import { RaisedButton } from '../../components/RaisedButton';
 import type { ProfileStore } from '../../stores/ProfileStore';
-import type { LeaderBoardRow } from '../../stores/resultsRecords';
+import type { LeaderBoardRow } from '../../services/api/resultsRecords';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
 import { decorative } from '../../components/decorative';

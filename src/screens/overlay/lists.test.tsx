@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import type { GameRecord, LeaderBoardRow } from '../../stores/resultsRecords';
+import type { GameRecord, LeaderBoardRow } from '../../services/api/resultsRecords';
 import { fakeAppServices } from '../../testing/fakeAppServices';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { TestIds } from '../../testIds';

@@ -1,4 +1,4 @@
-import type { GameRecord } from '../../stores/resultsRecords';
+import type { GameRecord } from '../../services/api/resultsRecords';
 
 export interface MoreGameLink {
   url: string;
