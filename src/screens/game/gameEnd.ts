@@ -57,18 +57,17 @@ export function bestScorePath(page: number): string {
   return `${services.gamesByCategory}?by=recently-played&pageSize=10&pageNumber=${page}`;
 }
 
-const isPresent = (value: unknown) => value !== undefined && value !== null;
 const isEmptyRecord = (value: PopupRecord) => Object.keys(value).length === 0;
 
-const rankOf = (level: unknown) => Number((level as { rank?: unknown } | null)?.rank);
+const rankOf = (level: Record<string, unknown>) => Number(level.rank);
 
 /** Two plays' news as one: the later best score, and the higher of the levels reached. */
 function merged(earlier: Earned | undefined, later: Earned | undefined): Earned | undefined {
   if (!earlier) return later;
   if (!later) return earlier;
-  const levels = [earlier.achievedLevel, later.achievedLevel].filter(isPresent);
+  const levels = [earlier.achievedLevel, later.achievedLevel].filter((level) => level !== undefined);
   return {
-    bestscore: isPresent(later.bestscore) ? later.bestscore : earlier.bestscore,
+    bestscore: later.bestscore ?? earlier.bestscore,
     achievedLevel: levels.sort((a, b) => (rankOf(b) || 0) - (rankOf(a) || 0))[0],
   };
 }
@@ -151,16 +150,16 @@ export class GameEndFlow {
   private showEarned({ bestscore, achievedLevel }: Earned): void {
     const { deps } = this;
     const { state } = deps;
-    if (isPresent(bestscore)) {
-      state.bestScoreData = asRecord(bestscore);
+    if (bestscore) {
+      state.bestScoreData = bestscore;
       this.later(BEST_SCORE_POPUP_DELAY_MS, () => {
         state.isShowBestScorePopup = true;
       });
     }
-    if (isPresent(achievedLevel)) {
-      state.updateLevelData = asRecord(achievedLevel);
+    if (achievedLevel) {
+      state.updateLevelData = achievedLevel;
       // With a new best score too, the level-up waits for the best-score popup to close.
-      if (!isPresent(bestscore))
+      if (!bestscore)
         this.later(LEVEL_UP_POPUP_DELAY_MS, () => {
           state.isShowUpdateLevelPopup = true;
         });
@@ -224,8 +223,4 @@ export class GameEndFlow {
     }, ms);
     this.popupTimers.add(handle);
   }
-}
-
-function asRecord(value: unknown): PopupRecord {
-  return typeof value === 'object' && value !== null ? (value as PopupRecord) : { value };
 }

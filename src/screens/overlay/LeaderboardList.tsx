@@ -53,11 +53,8 @@ export const LeaderboardList = observer(function LeaderboardList({
     },
     [],
   );
-  // The player is shown on the score card, so their own row is left out wherever it falls. An
-  // entry that is no row at all (a null in the service's list) is not drawn either.
-  const rows = leaderData.filter(
-    (row) => typeof row === 'object' && row !== null && String(row.userid) !== String(myData.userid),
-  );
+  // The player is shown on the score card, so their own row is left out wherever it falls.
+  const rows = leaderData.filter((row) => String(row.userid) !== String(myData.userid));
   const rowCount = rows.length;
 
   useEffect(() => {

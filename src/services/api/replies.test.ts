@@ -62,6 +62,7 @@ describe.each<[string, ReplyParser<unknown>, [string, unknown, unknown][]]>([
     leaderBoardPage,
     [
       ['the rows', success({ leaderBoard: [row] }), [row]],
+      ['entries that are no row are left out', success({ leaderBoard: [null, row, 'x', 3] }), [row]],
       ['rows whatever the status', { status: 'failure', data: { leaderBoard: [row] } }, [row]],
       ['no list is an empty page', success({ leaderBoard: 'none' }), []],
       ['no data is an empty page', success(), []],
@@ -73,6 +74,7 @@ describe.each<[string, ReplyParser<unknown>, [string, unknown, unknown][]]>([
     gameList,
     [
       ['a list', success([{ gameid: 1 }]), [{ gameid: 1 }]],
+      ['entries that are no record are left out', success([null, { gameid: 1 }, 'x']), [{ gameid: 1 }]],
       ['an empty list', success([]), []],
       ['data that is no list', success({ games: [] }), undefined],
       ['a failure with a list', { status: 'failure', data: [] }, undefined],
@@ -109,6 +111,11 @@ describe.each<[string, ReplyParser<unknown>, [string, unknown, unknown][]]>([
         { earned: { bestscore: { score: 9 }, achievedLevel: { rank: 2 } } },
       ],
       ['nothing earned', success({}), { earned: { bestscore: undefined, achievedLevel: undefined } }],
+      [
+        'a bare best score is kept under value, a null level is none',
+        success({ bestscore: 120, achievedLevel: null }),
+        { earned: { bestscore: { value: 120 }, achievedLevel: undefined } },
+      ],
       ['a success without data', success(), { earned: undefined }],
       ['a failure', { status: 'failure', data: { bestscore: 1 } }, undefined],
     ],

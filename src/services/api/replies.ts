@@ -58,6 +58,9 @@ export const profileReply: ReplyParser<ProfileReply> = (body) => {
   return { userData: isRecord(userData) ? (userData as ProfileRecord) : undefined };
 };
 
+/** The records of a list, each the service's own object; an entry that is no record (a null) has nothing to draw. */
+const recordsOf = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[];
+
 /**
  * The rows of a leaderboard page, whatever its `status`: the board reads `data.leaderBoard` alone.
  * A page without a list is an empty page.
@@ -65,13 +68,13 @@ export const profileReply: ReplyParser<ProfileReply> = (body) => {
 export const leaderBoardPage: ReplyParser<LeaderBoardRow[]> = (body) => {
   if (!isRecord(body)) return undefined;
   const rows = isRecord(body.data) ? body.data.leaderBoard : undefined;
-  return Array.isArray(rows) ? (rows as LeaderBoardRow[]) : [];
+  return Array.isArray(rows) ? recordsOf<LeaderBoardRow>(rows) : [];
 };
 
 /** The games of a category; a success whose `data` is no list would break the tiles mapping over it. */
 export const gameList: ReplyParser<GameRecord[]> = (body) => {
   const success = successData(body);
-  return success && Array.isArray(success.data) ? (success.data as GameRecord[]) : undefined;
+  return success && Array.isArray(success.data) ? recordsOf<GameRecord>(success.data) : undefined;
 };
 
 /** The first entry of a recently-played list, whatever game it belongs to; an entry that is no record reads as empty. */
@@ -93,10 +96,17 @@ export const storedGame: ReplyParser<StoredGame> = (body) => {
   return { gameData: isRecord(success.data) ? success.data.game_data : undefined };
 };
 
-/** What a saved score asks the player to be shown. */
+/** What a saved score asks the player to be shown: each a record, missing when the reply has none. */
 export interface Earned {
-  bestscore?: unknown;
-  achievedLevel?: unknown;
+  bestscore?: Record<string, unknown>;
+  /** Its `rank` is the level reached. */
+  achievedLevel?: Record<string, unknown>;
+}
+
+/** A value the popup shows; one that is no record (a bare number) is kept under `value`. */
+function popupRecord(value: unknown): Record<string, unknown> | undefined {
+  if (value === undefined || value === null) return undefined;
+  return isRecord(value) ? value : { value };
 }
 
 /** A score's success; `earned` is missing when the reply carries no record of what the play earned. */
@@ -108,5 +118,5 @@ export const scoreSaved: ReplyParser<ScoreSaved> = (body) => {
   if (!success) return undefined;
   if (!isRecord(success.data)) return { earned: undefined };
   const { bestscore, achievedLevel } = success.data;
-  return { earned: { bestscore, achievedLevel } };
+  return { earned: { bestscore: popupRecord(bestscore), achievedLevel: popupRecord(achievedLevel) } };
 };

@@ -37,7 +37,7 @@ class FakeService {
       if (!this.replies.has(id)) {
         this.counted.push(body);
         // The play's number stands where the service puts a new best score.
-        this.replies.set(id, { status: 'success', data: { bestscore: this.counted.length } });
+        this.replies.set(id, { status: 'success', data: { bestscore: { play: this.counted.length } } });
       }
       return this.replies.get(id);
     }
@@ -86,7 +86,7 @@ function setUp(options: { storage?: MemoryKeyValueStore; service?: FakeService; 
     maxPlays: options.maxPlays,
   });
   const late: unknown[] = [];
-  outbox.onLateScore((saved) => late.push(saved.earned?.bestscore));
+  outbox.onLateScore((saved) => late.push(saved.earned?.bestscore?.play));
   return { timers, service, storage, outbox, lines, late };
 }
 
@@ -98,7 +98,7 @@ describe('outbox', () => {
     const { service, storage, outbox, late } = setUp();
     service.up = true;
     const reply = await outbox.saveScore({ gameId: '504', score: 12 });
-    expect(reply).toEqual({ earned: { bestscore: 1 } });
+    expect(reply).toEqual({ earned: { bestscore: { play: 1 } } });
     await outbox.settled();
     expect(outbox.pendingCount).toBe(0);
     expect(JSON.parse(storage.values.get(OUTBOX)!).entries).toEqual([]);
@@ -133,7 +133,7 @@ describe('outbox', () => {
     service.up = true;
     const reply = await outbox.saveScore({ gameId: '504', score: 2 });
     expect(scoresSent(service)).toEqual([1, 1, 2]);
-    expect(reply).toEqual({ earned: { bestscore: 2 } });
+    expect(reply).toEqual({ earned: { bestscore: { play: 2 } } });
     expect(late).toEqual([1]);
   });
 
