@@ -5,7 +5,7 @@ import type { LocalStore } from '../storage/LocalStore';
 import { base64Utf8 } from './base64';
 import { refusalMessage, type ReplyParser } from './replies';
 
-/** How long `get` waits for an answer before giving no reply. */
+/** How long `get` waits for an answer before it ends as no answer. */
 export const GET_TIME_LIMIT_MS = 10_000;
 /**
  * How long a POST waits. Writes may take longer than reads on a busy service, but never for ever: a
