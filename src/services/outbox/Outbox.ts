@@ -1,4 +1,3 @@
-import { OUTBOX } from '../../config/constants';
 import type { Connectivity } from '../../platform/connectivity/types';
 import type { AppVisibility } from '../../platform/appVisibility/types';
 import type { KeyValueStore } from '../../platform/keyValue/types';
@@ -7,30 +6,18 @@ import type { Clock, TimerHandle, Timers } from '../../platform/timers/types';
 import type { ApiClient, ApiOutcome } from '../api/ApiClient';
 import { acknowledged, scoreSaved, type ScoreSaved } from '../api/replies';
 import { services } from '../api/services';
-import { CoalescedWrite } from './coalescedWrite';
+import { StoredQueue, type Entry, type ScoreSave } from './storedQueue';
 import { retryDelayMs, verdictOf } from './verdict';
 
 /** Plays kept at most; past it the oldest goes, so a device offline for weeks keeps its latest plays. */
 export const OUTBOX_MAX_PLAYS = 300;
 
-export interface ScoreSave {
-  gameId: string | number;
-  score: number;
-}
+export type { ScoreSave } from './storedQueue';
 
 export interface OutboxTriggers {
   connectivity: Pick<Connectivity, 'subscribe'>;
   /** The app coming back on screen: the player returned to it from another app or the home screen. */
   visibility: Pick<AppVisibility, 'subscribe'>;
-}
-
-type Entry =
-  | { kind: 'score'; body: ScoreSave & { playId: string } }
-  | { kind: 'state'; body: { gameid: string | number; gamedata: unknown; sequence: number } };
-
-interface Stored {
-  entries: Entry[];
-  sequences: Record<string, number>;
 }
 
 export interface OutboxDeps {
@@ -64,7 +51,7 @@ export class Outbox {
   private inFlight: Entry | undefined;
   private retryTimer: TimerHandle | undefined;
   private failures = 0;
-  private readonly stored = new CoalescedWrite(() => this.write());
+  private readonly stored: StoredQueue;
   private readonly waiters = new Map<Entry, (saved: ScoreSaved | undefined) => void>();
   private readonly lateListeners = new Set<(saved: ScoreSaved) => void>();
   private readonly log: (line: string) => void;
@@ -73,6 +60,10 @@ export class Outbox {
   constructor(private readonly deps: OutboxDeps) {
     this.log = deps.log ?? ((line) => console.warn(line));
     this.maxPlays = deps.maxPlays ?? OUTBOX_MAX_PLAYS;
+    this.stored = new StoredQueue(deps.storage, this.log, () => ({
+      entries: this.entries,
+      sequences: this.sequences,
+    }));
   }
 
   /** Saves waiting for the service, the one being sent included. */
@@ -155,19 +146,8 @@ export class Outbox {
   }
 
   private async read(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.deps.storage.getItem(OUTBOX);
-    } catch {
-      this.log('outbox: the saves kept on the device could not be read; starting empty');
-      return;
-    }
-    if (text === null) return;
-    const stored = parseStored(text);
-    if (!stored) {
-      this.log('outbox: the saves kept on the device were unreadable and are dropped');
-      return;
-    }
+    const stored = await this.stored.read();
+    if (!stored) return;
     this.entries = [...stored.entries, ...this.entries];
     this.sequences = { ...stored.sequences, ...this.sequences };
   }
@@ -273,32 +253,7 @@ export class Outbox {
     }
   }
 
-  /** A run of changes is written as one, behind the write already out (see `CoalescedWrite`). */
   private persist(): void {
-    this.stored.request();
-  }
-
-  private async write(): Promise<void> {
-    const text = JSON.stringify({ entries: this.entries, sequences: this.sequences } satisfies Stored);
-    try {
-      await this.deps.storage.setItem(OUTBOX, text);
-    } catch {
-      this.log('outbox: the saves could not be kept on the device; they wait in memory only');
-    }
-  }
-}
-
-function parseStored(text: string): Stored | undefined {
-  try {
-    const value = JSON.parse(text) as Partial<Stored>;
-    if (!Array.isArray(value.entries) || typeof value.sequences !== 'object' || value.sequences === null)
-      return undefined;
-    const entries = value.entries.filter(
-      (e): e is Entry =>
-        typeof e === 'object' && e !== null && (e.kind === 'score' || e.kind === 'state') && !!e.body,
-    );
-    return { entries, sequences: value.sequences };
-  } catch {
-    return undefined;
+    this.stored.save();
   }
 }
