@@ -70,6 +70,11 @@ const breaches = [
     "through a screen's index",
   ],
   ['lazyUpward.ts', 'src/stores/fixture.ts', 'no-restricted-syntax', 'stores/ imports only'],
+  ['requireUpward.ts', 'src/stores/fixture.ts', 'no-restricted-syntax', 'stores/ imports only'],
+  ['nativeLibraryImport.ts', 'src/theme/fixture.ts', 'no-restricted-imports', 'native library'],
+  ['nativeLibraryImport.ts', 'src/app/fixture.ts', 'no-restricted-imports', 'native library'],
+  ['nativeLibraryRequire.ts', 'src/screens/game/fixture.ts', 'no-restricted-syntax', 'native library'],
+  ['globalThisTimer.ts', 'src/screens/game/fixture.ts', 'no-restricted-properties', 'take `timers`'],
 ];
 
 for (const [fixture, filePath, ruleId, words] of breaches) {
@@ -116,6 +121,21 @@ const allowed = [
     'the clock and a lazy import of its own folder in the timers adapter',
     'src/platform/timers/fixture.ts',
     "export const now = () => new Date();\nexport const later = () => import('./system');",
+  ],
+  [
+    'a native library inside its port',
+    'src/platform/fonts/fixture.ts',
+    "import { useFonts } from 'expo-font';\nexport const f = useFonts;\nexport const n = () => require('@react-native-community/netinfo');",
+  ],
+  [
+    'a native library looked into by a test',
+    'src/theme/fixture.test.tsx',
+    "import * as Font from 'expo-font';\nexport const loaded = Font.isLoaded;",
+  ],
+  [
+    "React Native's own kit and a bundled asset by require()",
+    'src/theme/fixture.tsx',
+    "import { View } from 'react-native';\nexport const v = View;\nexport const font = require('./resources/Fonts/x.ttf');",
   ],
   [
     "a lazy import of another screen's index",

@@ -2,7 +2,7 @@
 // device and arrive once when it can be reached again, even when the app is reloaded in between.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test';
 import { dropSchema, postgresOfOwn, startService, type RunningService } from '../support/appServer';
 import { closePopups, gameFrame, openApp, playAgain, playerWithScore, playOnce } from './playSupport';
 
@@ -101,6 +101,28 @@ async function threePlaysOffline(page: Page, baseUrl: string): Promise<Account> 
   return account;
 }
 
+/** The outbox's longest wait between two tries (5 minutes), and a second more. */
+const PAST_LONGEST_RETRY_MS = 5 * 60_000 + 1_000;
+
+/**
+ * Moves the page's clock past the outbox's longest wait, so a save still waiting for its retry goes
+ * out, then sends a request of the test's own behind it: one sent before that shows before it.
+ */
+async function expectNothingMoreSent(page: Page): Promise<void> {
+  const sent: string[] = [];
+  const onRequest = (r: Request) => {
+    const { pathname } = new URL(r.url());
+    if (pathname === '/api/saveScore' || pathname === '/api/userGameData') sent.push(pathname);
+  };
+  page.on('request', onRequest);
+  await page.clock.fastForward(PAST_LONGEST_RETRY_MS);
+  const behind = page.waitForRequest((r) => new URL(r.url()).pathname === '/healthz');
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)).then(() => fetch('/healthz')));
+  await behind;
+  page.off('request', onRequest);
+  expect(sent).toEqual([]);
+}
+
 // 3 (a first best: 10 + 25), then 5 and 9 (each a new best: 35), then 7 (10): 115, and the best is 9.
 const EXPECTED = { xp: 115, best: 9 };
 
@@ -123,6 +145,8 @@ for (const db of databases) {
       page,
       request,
     }) => {
+      // The page's timers run on a clock the test can move on: time flows until it is moved.
+      await page.clock.install();
       const account = await threePlaysOffline(page, service.baseUrl);
       expect(await onService(request, service.baseUrl, account)).toMatchObject({ xp: 35, best: 3 });
       await page.screenshot({ path: path.join(SHOTS, `offline-results-${db.name}.png`) });
@@ -148,7 +172,7 @@ for (const db of databases) {
       await page.screenshot({ path: path.join(SHOTS, `caught-up-board-${db.name}.png`) });
 
       // Nothing more arrives later: every play counted exactly once.
-      await page.waitForTimeout(3000);
+      await expectNothingMoreSent(page);
       const held = await onService(request, service.baseUrl, account);
       expect(held.xp).toBe(EXPECTED.xp);
       expect(held.best).toBe(EXPECTED.best);
@@ -159,6 +183,7 @@ for (const db of databases) {
       page,
       request,
     }) => {
+      await page.clock.install();
       const account = await threePlaysOffline(page, service.baseUrl);
       let scoreSaves = 0;
       let reachedService!: () => void;
@@ -181,7 +206,7 @@ for (const db of databases) {
       release();
       await page.unroute('**/api/saveScore');
       await expect.poll(() => xpOf(request, service.baseUrl, account)).toBe(EXPECTED.xp);
-      await page.waitForTimeout(3000);
+      await expectNothingMoreSent(page);
       const held = await onService(request, service.baseUrl, account);
       expect(held).toMatchObject(EXPECTED);
       expect(held.rows).toHaveLength(1);

@@ -1,4 +1,5 @@
 import type { ApiClient } from './api/ApiClient';
+import { acknowledged } from './api/replies';
 import { services } from './api/services';
 
 /**
@@ -8,6 +9,6 @@ import { services } from './api/services';
  */
 export function analyticsToService(api: ApiClient, gameId: string): (name: string) => void {
   return (name) => {
-    void api.post(services.analytics, { event: name, gameId });
+    void api.post(services.analytics, { event: name, gameId }, acknowledged);
   };
 }

@@ -2,9 +2,9 @@ import { runInAction } from 'mobx';
 import { GameData } from '../../config/constants';
 import { checkJSON } from '../../components/checkJSON';
 import type { WebViewMessageEvent } from '../../platform/webview/types';
-import { isSuccess } from '../../services/api/reply';
+import { firstRecentlyPlayed, storedGame } from '../../services/api/replies';
 import { services } from '../../services/api/services';
-import { bestScorePath, firstRecentlyPlayed } from './gameEnd';
+import { bestScorePath } from './gameEnd';
 import { gameValue } from './gameRecord';
 import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
 import type { GameHostState } from './hostState';
@@ -107,13 +107,11 @@ export class GameBridge {
 
   private async getGameData(callback: string): Promise<void> {
     const gameid = gameValue(this.deps.state.gameData, 'gameid');
-    const reply = await this.deps.api.get(`${services.userGameData}?gameid=${gameid}`);
-    if (!isSuccess<unknown>(reply) || reply.data === undefined || reply.data === null) return;
+    const outcome = await this.deps.api.get(`${services.userGameData}?gameid=${gameid}`, storedGame);
+    if (outcome.kind !== 'ok') return;
     // Data that is no record holds no stored state: the callback is then called with no value.
-    const stored =
-      typeof reply.data === 'object' ? (reply.data as { game_data?: unknown }).game_data : undefined;
     // The stored text is spliced in as it stands: saved JSON text reaches the callback as a value.
-    this.deps.controls.runJSInBackground(callbackCall(callback, spliced(stored)));
+    this.deps.controls.runJSInBackground(callbackCall(callback, spliced(outcome.reply.gameData)));
   }
 
   private getUserInfo(callback: string): void {
@@ -123,9 +121,9 @@ export class GameBridge {
   }
 
   private async getBestScore(callback: string): Promise<void> {
-    const first = firstRecentlyPlayed(await this.deps.api.get(bestScorePath(1)));
-    if (!first) return;
-    this.deps.controls.runJSInBackground(callbackCall(callback, spliced(first.score)));
+    const outcome = await this.deps.api.get(bestScorePath(1), firstRecentlyPlayed);
+    if (outcome.kind !== 'ok') return;
+    this.deps.controls.runJSInBackground(callbackCall(callback, spliced(outcome.reply.score)));
   }
 
   /** A callback is named by a text; any other `data` names no function, so nothing is sent. */

@@ -10,7 +10,13 @@ afterEach(() => h?.host.unmount());
 function loggedDeps(deps: GameHostDeps, log: string[]): GameHostDeps {
   return {
     ...deps,
-    api: { get: async (p) => void log.push(`get ${p.split('?')[0]}`), post: async () => undefined },
+    api: {
+      get: async (p) => {
+        log.push(`get ${p.split('?')[0]}`);
+        return { kind: 'no-answer' };
+      },
+      post: async () => ({ kind: 'no-answer' }),
+    },
     backKey: {
       subscribe: () => {
         log.push('back key on');

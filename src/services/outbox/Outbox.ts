@@ -1,21 +1,18 @@
-import { OUTBOX } from '../../config/constants';
 import type { Connectivity } from '../../platform/connectivity/types';
 import type { AppVisibility } from '../../platform/appVisibility/types';
 import type { KeyValueStore } from '../../platform/keyValue/types';
 import type { UuidSource } from '../../platform/randomUuid/types';
 import type { Clock, TimerHandle, Timers } from '../../platform/timers/types';
-import type { ApiClient, PostOutcome } from '../api/ApiClient';
-import { isSuccess, type SuccessReply } from '../api/reply';
+import type { ApiClient, ApiOutcome } from '../api/ApiClient';
+import { acknowledged, scoreSaved, type ScoreSaved } from '../api/replies';
 import { services } from '../api/services';
+import { StoredQueue, type Entry, type ScoreSave } from './storedQueue';
 import { retryDelayMs, verdictOf } from './verdict';
 
 /** Plays kept at most; past it the oldest goes, so a device offline for weeks keeps its latest plays. */
 export const OUTBOX_MAX_PLAYS = 300;
 
-export interface ScoreSave {
-  gameId: string | number;
-  score: number;
-}
+export type { ScoreSave } from './storedQueue';
 
 export interface OutboxTriggers {
   connectivity: Pick<Connectivity, 'subscribe'>;
@@ -23,17 +20,8 @@ export interface OutboxTriggers {
   visibility: Pick<AppVisibility, 'subscribe'>;
 }
 
-type Entry =
-  | { kind: 'score'; body: ScoreSave & { playId: string } }
-  | { kind: 'state'; body: { gameid: string | number; gamedata: unknown; sequence: number } };
-
-interface Stored {
-  entries: Entry[];
-  sequences: Record<string, number>;
-}
-
 export interface OutboxDeps {
-  api: Pick<ApiClient, 'postOutcome'>;
+  api: Pick<ApiClient, 'post'>;
   /** Direct key-value access; a failed write is logged and the queue lives on in memory. */
   storage: KeyValueStore;
   timers: Timers;
@@ -63,17 +51,19 @@ export class Outbox {
   private inFlight: Entry | undefined;
   private retryTimer: TimerHandle | undefined;
   private failures = 0;
-  private writes: Promise<void> = Promise.resolve();
-  private writing = false;
-  private dirty = false;
-  private readonly waiters = new Map<Entry, (reply: SuccessReply | undefined) => void>();
-  private readonly lateListeners = new Set<(reply: SuccessReply) => void>();
+  private readonly stored: StoredQueue;
+  private readonly waiters = new Map<Entry, (saved: ScoreSaved | undefined) => void>();
+  private readonly lateListeners = new Set<(saved: ScoreSaved) => void>();
   private readonly log: (line: string) => void;
   private readonly maxPlays: number;
 
   constructor(private readonly deps: OutboxDeps) {
     this.log = deps.log ?? ((line) => console.warn(line));
     this.maxPlays = deps.maxPlays ?? OUTBOX_MAX_PLAYS;
+    this.stored = new StoredQueue(deps.storage, this.log, () => ({
+      entries: this.entries,
+      sequences: this.sequences,
+    }));
   }
 
   /** Saves waiting for the service, the one being sent included. */
@@ -82,13 +72,13 @@ export class Outbox {
   }
 
   /**
-   * Saves a play. Gives the service's success reply when this play reaches it now; undefined when it
+   * Saves a play. Gives what the service made of it when this play reaches it now; undefined when it
    * was kept for later (its reply then goes to `onLateScore`) or refused for good.
    */
-  async saveScore(save: ScoreSave): Promise<SuccessReply | undefined> {
+  async saveScore(save: ScoreSave): Promise<ScoreSaved | undefined> {
     await this.ready();
     const entry: Entry = { kind: 'score', body: { ...save, playId: this.deps.uuids.randomUUID() } };
-    const answered = new Promise<SuccessReply | undefined>((resolve) => this.waiters.set(entry, resolve));
+    const answered = new Promise<ScoreSaved | undefined>((resolve) => this.waiters.set(entry, resolve));
     this.entries.push(entry);
     this.dropOldestPlays();
     this.persist();
@@ -111,8 +101,8 @@ export class Outbox {
     this.sendNow();
   }
 
-  /** Told of each play's success reply that came after its own save had given up waiting. */
-  onLateScore(listener: (reply: SuccessReply) => void): () => void {
+  /** Told of each play's success that came after its own save had given up waiting. */
+  onLateScore(listener: (saved: ScoreSaved) => void): () => void {
     this.lateListeners.add(listener);
     return () => this.lateListeners.delete(listener);
   }
@@ -147,7 +137,7 @@ export class Outbox {
   async settled(): Promise<void> {
     await this.ready();
     while (this.draining) await this.draining;
-    await this.writes;
+    await this.stored.settled();
   }
 
   private ready(): Promise<void> {
@@ -156,19 +146,8 @@ export class Outbox {
   }
 
   private async read(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.deps.storage.getItem(OUTBOX);
-    } catch {
-      this.log('outbox: the saves kept on the device could not be read; starting empty');
-      return;
-    }
-    if (text === null) return;
-    const stored = parseStored(text);
-    if (!stored) {
-      this.log('outbox: the saves kept on the device were unreadable and are dropped');
-      return;
-    }
+    const stored = await this.stored.read();
+    if (!stored) return;
     this.entries = [...stored.entries, ...this.entries];
     this.sequences = { ...stored.sequences, ...this.sequences };
   }
@@ -198,11 +177,16 @@ export class Outbox {
     while (this.entries.length > 0) {
       const entry = this.entries[0];
       this.inFlight = entry;
-      let outcome: PostOutcome;
+      let outcome: ApiOutcome<ScoreSaved | true>;
       try {
-        outcome = await this.deps.api.postOutcome(pathOf(entry), entry.body);
+        outcome = await this.deps.api.post<ScoreSaved | true>(
+          pathOf(entry),
+          entry.body,
+          entry.kind === 'score' ? scoreSaved : acknowledged,
+        );
       } catch {
-        outcome = { answered: false };
+        // The client never rejects; a fault below it is one more try that got no answer.
+        outcome = { kind: 'no-answer' };
       }
       this.inFlight = undefined;
       const verdict = verdictOf(outcome);
@@ -219,10 +203,10 @@ export class Outbox {
       this.failures = 0;
       this.remove(entry);
       if (verdict === 'refused') {
-        const status = outcome.answered ? outcome.status : 0;
+        const status = outcome.kind === 'refused' ? outcome.status : 0;
         this.log(`outbox: ${pathOf(entry)} refused with ${status}; this save is dropped`);
         this.settle(entry, undefined);
-      } else if (entry.kind === 'score' && outcome.answered && isSuccess(outcome.reply)) {
+      } else if (outcome.kind === 'ok' && outcome.reply !== true) {
         this.delivered(entry, outcome.reply);
       } else {
         this.settle(entry, undefined);
@@ -230,20 +214,20 @@ export class Outbox {
     }
   }
 
-  private delivered(entry: Entry, reply: SuccessReply): void {
+  private delivered(entry: Entry, saved: ScoreSaved): void {
     const waiter = this.waiters.get(entry);
     if (waiter) {
       this.waiters.delete(entry);
-      waiter(reply);
+      waiter(saved);
       return;
     }
-    for (const listener of this.lateListeners) listener(reply);
+    for (const listener of this.lateListeners) listener(saved);
   }
 
-  private settle(entry: Entry, reply: SuccessReply | undefined): void {
+  private settle(entry: Entry, saved: ScoreSaved | undefined): void {
     const waiter = this.waiters.get(entry);
     this.waiters.delete(entry);
-    waiter?.(reply);
+    waiter?.(saved);
   }
 
   private settleAllWaiters(): void {
@@ -269,43 +253,7 @@ export class Outbox {
     }
   }
 
-  /**
-   * One write at a time, each with the queue as it is when the write starts. A request while one is
-   * out only marks the queue changed; it is written once that one ends, so a run of deliveries costs
-   * one write behind the current one, not one each, and no write overtakes another.
-   */
   private persist(): void {
-    this.dirty = true;
-    if (this.writing) return;
-    this.writing = true;
-    this.writes = this.writeWhileDirty();
-  }
-
-  private async writeWhileDirty(): Promise<void> {
-    while (this.dirty) {
-      this.dirty = false;
-      const text = JSON.stringify({ entries: this.entries, sequences: this.sequences } satisfies Stored);
-      try {
-        await this.deps.storage.setItem(OUTBOX, text);
-      } catch {
-        this.log('outbox: the saves could not be kept on the device; they wait in memory only');
-      }
-    }
-    this.writing = false;
-  }
-}
-
-function parseStored(text: string): Stored | undefined {
-  try {
-    const value = JSON.parse(text) as Partial<Stored>;
-    if (!Array.isArray(value.entries) || typeof value.sequences !== 'object' || value.sequences === null)
-      return undefined;
-    const entries = value.entries.filter(
-      (e): e is Entry =>
-        typeof e === 'object' && e !== null && (e.kind === 'score' || e.kind === 'state') && !!e.body,
-    );
-    return { entries, sequences: value.sequences };
-  } catch {
-    return undefined;
+    this.stored.save();
   }
 }
