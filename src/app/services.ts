@@ -52,6 +52,7 @@ const outbox = new Outbox({
   timers: systemTimers,
   clock: systemClock,
   uuids: uuidSource,
+  account: () => apiClient.userId,
 });
 
 if (buildSettings.analyticsToService) forwardAnalyticsTo(analyticsToService(apiClient));
