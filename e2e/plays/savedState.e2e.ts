@@ -76,6 +76,8 @@ test.describe('a state saved off line', () => {
     await expect.poll(async () => (await gameState(frame)).saved.flights).toBe(2);
     expect(await flightsOnService(request, service.baseUrl, auth)).toBe(1);
     await expect(page.getByTestId('game-overlay')).toHaveCount(0);
+    // The title, once the game view has faded in, counts the flights the game starts from.
+    await page.waitForTimeout(1_000);
     await page.screenshot({ path: path.join(SHOTS, 'restarted-title.png') });
 
     await playOnce(page, frame, 3);
