@@ -33,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Present when metrics are switched on (METRICS_PORT); served by the process entry on their own port. */
     metrics: ServiceMetrics | undefined;
+    /** The database's state as this process sees it; the process entry tells it of lost connections. */
+    outages: OutageWatch;
   }
 }
 
@@ -166,6 +168,7 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false } },
   });
   const outages = new OutageWatch(app.log);
+  app.decorate('outages', outages);
   installErrorHandler(app, outages);
   const metrics = settings.metrics.port === undefined ? undefined : new ServiceMetrics(storage, outages);
   app.decorate('metrics', metrics);

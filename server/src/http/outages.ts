@@ -33,6 +33,9 @@ export function outageKind(err: unknown): OutageKind | undefined {
   if (/^(Query read timeout|timeout exceeded when trying to connect)|connection timeout$/.test(message))
     return 'timeout';
   if (message.startsWith('Connection terminated')) return 'unreachable';
+  // A checked-out connection the database ended says no more than this; the repository names it 08006
+  // where it can, this is for the calls it cannot wrap.
+  if (/^Client has encountered a connection error and is not queryable$/.test(message)) return 'unreachable';
   if (UNREACHABLE_CODES.has(code) || PG_UNREACHABLE.test(code)) return 'unreachable';
   if (code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_') || code === 'SQLITE_CANTOPEN')
     return 'unreachable';
@@ -64,14 +67,21 @@ export interface OutageListener {
   refused(kind: OutageKind): void;
 }
 
+/** Calls whose success ends an outage that began with a lost connection rather than a failed call. */
+const ANY_CALL = '*';
+
 /**
  * The state of the database as this process sees it. An outage is logged once when it starts and once
  * when it ends, with the count of requests refused in between; not once a request. It ends when a call of
  * a kind that failed in it succeeds: reads that still work on a full disk or behind another process's
- * write lock do not end it while the writes keep failing.
+ * write lock do not end it while the writes keep failing. Only a call that began after the outage did can
+ * end it: one that was already on its way when the database went (and got through) says nothing of now,
+ * and would otherwise end the outage in the middle of the burst of failures that opens it.
  */
 export class OutageWatch {
-  private current: { kind: OutageKind; since: number; refused: number; calls: Set<string> } | undefined;
+  private current:
+    { kind: OutageKind; since: number; refused: number; calls: Set<string>; number: number } | undefined;
+  private outages = 0;
   private readonly listeners: OutageListener[] = [];
 
   constructor(
@@ -87,18 +97,25 @@ export class OutageWatch {
     return this.current?.kind;
   }
 
+  /** Taken as a call starts and given back with its success: which outages it saw begin. */
+  get mark(): number {
+    return this.outages;
+  }
+
   failed(err: unknown, call = ''): DatabaseOutage | undefined {
     if (err instanceof DatabaseOutage) return err;
     const kind = outageKind(err);
     if (!kind) return undefined;
     const code = (err as { code?: string }).code;
-    if (this.current) this.current.calls.add(call);
-    else {
-      this.current = { kind, since: this.now(), refused: 0, calls: new Set([call]) };
-      this.log.error({ kind, code }, 'database outage started');
-      for (const l of this.listeners) l.started(kind);
-    }
+    this.start(kind, code, call);
     return new DatabaseOutage(kind, code);
+  }
+
+  /** A connection the database ended while nothing was asked of it: a restart or failover under way. */
+  connectionLost(err: unknown): void {
+    const code = (err as { code?: string }).code;
+    this.log.info({ code }, 'database connection lost');
+    this.start(outageKind(err) ?? 'unreachable', code, ANY_CALL);
   }
 
   /** A request answered with the outage reply. */
@@ -107,13 +124,26 @@ export class OutageWatch {
     for (const l of this.listeners) l.refused(kind);
   }
 
-  succeeded(call = ''): void {
+  /** `mark` is the one taken when the call started; a call without one is taken to have started now. */
+  succeeded(call = '', mark = this.outages): void {
     const was = this.current;
-    if (!was || !was.calls.has(call)) return;
+    if (!was || mark < was.number) return;
+    if (!was.calls.has(call) && !was.calls.has(ANY_CALL)) return;
     this.current = undefined;
     const ms = this.now() - was.since;
     this.log.warn({ kind: was.kind, refused: was.refused, durationMs: ms }, 'database outage ended');
     for (const l of this.listeners) l.ended(was.kind, was.refused, ms);
+  }
+
+  private start(kind: OutageKind, code: string | undefined, call: string): void {
+    if (this.current) {
+      this.current.calls.add(call);
+      return;
+    }
+    this.outages += 1;
+    this.current = { kind, since: this.now(), refused: 0, calls: new Set([call]), number: this.outages };
+    this.log.error({ kind, code }, 'database outage started');
+    for (const l of this.listeners) l.started(kind);
   }
 }
 
@@ -128,6 +158,7 @@ export function watchedRepository<T extends object>(repo: T, watch: OutageWatch)
       if (typeof value !== 'function' || key === 'close') return value;
       const call = String(key);
       return (...args: unknown[]) => {
+        const mark = watch.mark;
         let result: unknown;
         try {
           result = (value as (...a: unknown[]) => unknown).apply(target, args);
@@ -137,7 +168,7 @@ export function watchedRepository<T extends object>(repo: T, watch: OutageWatch)
         if (!(result instanceof Promise)) return result;
         return result.then(
           (v: unknown) => {
-            watch.succeeded(call);
+            watch.succeeded(call, mark);
             return v;
           },
           (err: unknown) => {

@@ -10,11 +10,18 @@ export async function openRepository(options: {
   databaseTimeoutMs?: number;
   redisUrl?: string;
   boardMemoryMaxEntries?: number;
+  /** Told of each database connection the database ended (PostgreSQL). */
+  onConnectionError?: (err: Error) => void;
 }): Promise<Repository> {
   const timeoutMs = options.databaseTimeoutMs;
   const boards = { redisUrl: options.redisUrl, boardMemoryMaxEntries: options.boardMemoryMaxEntries };
   if (options.databaseUrl)
-    return openPostgres({ connectionString: options.databaseUrl, timeoutMs, ...boards });
+    return openPostgres({
+      connectionString: options.databaseUrl,
+      timeoutMs,
+      onConnectionError: options.onConnectionError,
+      ...boards,
+    });
   const repo = openSqlite({
     dataDir: options.dataDir,
     sync: options.sqliteSync ?? 'full',
