@@ -200,6 +200,9 @@ describe(
             );
           }
           const deaths = service.lines().filter((l) => l.msg === 'worker died; replacing it');
+          t.diagnostic(
+            `worker deaths: ${deaths.length}; outage starts: ${outageLines.filter((l) => l.msg === 'database outage started').length}`,
+          );
           assert.equal(deaths.length, 0, 'no worker died');
           const errors = service
             .lines()
