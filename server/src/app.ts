@@ -6,6 +6,7 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import Fastify, { type FastifyInstance } from 'fastify';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
 import { clientErrorReply, frameworkErrorReply, installErrorHandler } from './http/errors';
+import { installDraining } from './http/draining';
 import { installJsonParser } from './http/jsonBody';
 import { ServiceMetrics } from './http/metrics';
 import { OutageWatch, watchedRepository } from './http/outages';
@@ -128,6 +129,8 @@ export function listenerOptions(settings: Settings, logStream: NodeJS.WritableSt
     },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
+    // Requests during shutdown get the failure reply of installDraining instead of the framework's bare one.
+    return503OnClosing: false,
     // Off unless told: believing X-Forwarded-For from anyone would let a client pick its own address.
     // Behind a proxy the app's origin the game pages allow is read from what the proxy forwards, too.
     trustProxy: trustedProxies(settings.trustProxy),
@@ -175,6 +178,8 @@ export async function buildApp(
   metrics?.install(app);
   installJsonParser(app);
   await installSecurityHeaders(app);
+  // After the security headers, so that its refusals carry them.
+  installDraining(app);
   // Before every route: it attaches itself to the routes registered after it.
   await app.register(compress, COMPRESSION);
 
