@@ -3,11 +3,12 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
 import { clientErrorReply, frameworkErrorReply, installErrorHandler } from './http/errors';
 import { installDraining } from './http/draining';
 import { installJsonParser } from './http/jsonBody';
+import { installRequestLog } from './http/requestLog';
 import { ServiceMetrics } from './http/metrics';
 import { OutageWatch, watchedRepository } from './http/outages';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -129,6 +130,8 @@ export function listenerOptions(settings: Settings, logStream: NodeJS.WritableSt
     },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
+    // One line per request, written by installRequestLog once it is answered.
+    logController: new LogController({ disableRequestLogging: true }),
     // Requests during shutdown get the failure reply of installDraining instead of the framework's bare one.
     return503OnClosing: false,
     // Off unless told: believing X-Forwarded-For from anyone would let a client pick its own address.
@@ -176,6 +179,7 @@ export async function buildApp(
   const metrics = settings.metrics.port === undefined ? undefined : new ServiceMetrics(storage, outages);
   app.decorate('metrics', metrics);
   metrics?.install(app);
+  installRequestLog(app, (kind) => metrics?.refusedUnauthenticated(kind));
   installJsonParser(app);
   await installSecurityHeaders(app);
   // After the security headers, so that its refusals carry them.

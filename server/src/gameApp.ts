@@ -4,6 +4,7 @@ import { COMPRESSION, listenerOptions, registerGamePages } from './app';
 import { installDraining } from './http/draining';
 import { installErrorHandler } from './http/errors';
 import { OutageWatch } from './http/outages';
+import { installRequestLog } from './http/requestLog';
 import { Messages, sendFailure } from './http/replies';
 import type { Settings } from './settings';
 import { gameLibrary } from './static/gameLibrary';
@@ -25,6 +26,7 @@ export async function buildGameApp(settings: Settings, options: GameAppOptions):
   // files' refusals among them); no database stands behind it, so no outage is ever seen here.
   installErrorHandler(app, new OutageWatch(app.log));
   installDraining(app);
+  installRequestLog(app);
   // Before every route: it attaches itself to the routes registered after it.
   await app.register(compress, COMPRESSION);
   app.setNotFoundHandler(async (_request, reply) => sendFailure(reply, 404, Messages.notFound));

@@ -99,7 +99,7 @@ describe('the game on its own listener', () => {
       const mine = lines.filter((l) => l.reqId === lines.at(-1)?.reqId);
       assert.deepEqual(
         mine.map((l) => l.msg),
-        ['incoming request', 'request refused', 'request completed'],
+        ['request refused', 'request completed'],
       );
       assert.doesNotMatch(JSON.stringify(mine), /stack/);
     } finally {

@@ -1,0 +1,68 @@
+// What a flood of requests that are not signed in costs the log: each kind is told at most once a second,
+// with the count since, while the metrics count every one.
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { describe, it } from 'node:test';
+import { buildApp } from '../src/app';
+import { basicHeader } from '../src/auth/credentials';
+import { backends, testSettings } from './support/harness';
+
+describe('an unauthenticated flood', () => {
+  it('writes a few lines, not one or two a request, and is counted whole in the metrics', async () => {
+    const opened = await backends()[0].open();
+    let bytes = 0;
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (c: Buffer) => {
+      bytes += c.length;
+      for (const l of c.toString().split('\n').filter(Boolean))
+        lines.push(JSON.parse(l) as Record<string, unknown>);
+    });
+    const app = await buildApp(testSettings({ LOG_LEVEL: 'info', METRICS_PORT: '0' }), opened.repo, {
+      logStream,
+    });
+    try {
+      const floods: [string, Record<string, string>][] = [
+        ['no header', {}],
+        ['a header that is no Basic one', { authorization: 'Bearer abc' }],
+        ['credentials of nobody', { authorization: basicHeader('ab'.repeat(32), '123456') }],
+      ];
+      const started = Date.now();
+      for (let i = 0; i < 600; i++) {
+        const [, headers] = floods[i % floods.length];
+        const res = await app.inject({ url: '/api/profile', headers });
+        assert.equal(res.statusCode, 401);
+      }
+      const seconds = Math.ceil((Date.now() - started) / 1000);
+      const refusedLines = lines.filter((l) => l.msg === 'unauthenticated requests refused');
+      // Two kinds, each at most once a second; nothing else for these requests.
+      assert.ok(refusedLines.length <= 2 * (seconds + 1), `${refusedLines.length} lines in ${seconds} s`);
+      assert.deepEqual(
+        lines.filter((l) => l.msg !== 'unauthenticated requests refused'),
+        [],
+        'no line per request',
+      );
+      assert.deepEqual([...new Set(refusedLines.map((l) => l.kind))].sort(), [
+        'no credentials',
+        'unknown credentials',
+      ]);
+      assert.ok(bytes < 600 * 20, `${bytes} bytes of log for 600 refused requests`);
+      const text = await app.metrics!.registry.metrics();
+      assert.match(text, /unauthenticated_refusals_total\{kind="no credentials"\} 400/);
+      assert.match(text, /unauthenticated_refusals_total\{kind="unknown credentials"\} 200/);
+
+      // A signed-in request is still logged, in one line.
+      const guest = await app.inject({ method: 'POST', url: '/api/authenticate', payload: {} });
+      assert.equal(guest.statusCode, 200);
+      assert.deepEqual(
+        lines
+          .filter((l) => l.msg === 'request completed')
+          .map((l) => (l.res as { statusCode: number }).statusCode),
+        [200],
+      );
+    } finally {
+      await app.close();
+      await opened.dispose();
+    }
+  });
+});
