@@ -1,11 +1,16 @@
 // What a flood of requests that are not signed in costs the log: each kind is told at most once a second,
 // with the count since, while the metrics count every one.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { basicHeader } from '../src/auth/credentials';
-import { backends, testSettings } from './support/harness';
+import { NO_DIR, backends, testSettings } from './support/harness';
+import { freePort } from './support/processes';
 
 describe('an unauthenticated flood', () => {
   it('writes a few lines, not one or two a request, and is counted whole in the metrics', async () => {
@@ -63,6 +68,46 @@ describe('an unauthenticated flood', () => {
     } finally {
       await app.close();
       await opened.dispose();
+    }
+  });
+});
+
+describe('the log of a service whose Redis is away', () => {
+  it('is JSON lines only, the Redis notice among them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-json-log-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
+      env: {
+        ...process.env,
+        PORT: String(await freePort()),
+        HOST: '127.0.0.1',
+        DATA_DIR: dir,
+        GAME_DIR: NO_DIR,
+        WEB_DIR: NO_DIR,
+        GAME_PORT: 'off',
+        LOG_LEVEL: 'info',
+        DATABASE_URL: '',
+        // Nothing listens there.
+        REDIS_URL: `redis://127.0.0.1:${await freePort()}`,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    try {
+      const deadline = Date.now() + 20_000;
+      while (!/Redis is unreachable/.test(out) || !/Server listening/.test(out)) {
+        assert.ok(Date.now() < deadline, `no Redis notice in:\n${out}\n${err}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const lines = out.split('\n').filter(Boolean);
+      for (const line of lines) assert.doesNotThrow(() => JSON.parse(line), line);
+      assert.equal(err, '');
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
