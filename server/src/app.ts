@@ -173,7 +173,7 @@ export async function buildApp(
     // Bodies are taken as typed: a null or a text where a number belongs is refused, not turned into 0.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  const outages = new OutageWatch(app.log);
+  const outages = new OutageWatch(app.log, now);
   app.decorate('outages', outages);
   installErrorHandler(app, outages);
   const metrics = settings.metrics.port === undefined ? undefined : new ServiceMetrics(storage, outages);
@@ -212,7 +212,7 @@ export async function buildApp(
   await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 
   const deps: RouteDeps = { settings, repo, facebook: facebookVerifier(settings, now), now };
-  await app.register(healthRoutes(repo, settings.databaseTimeoutMs));
+  await app.register(healthRoutes(repo, settings.databaseTimeoutMs, outages));
   await app.register(accountRoutes(deps));
   await app.register(profileRoutes(deps));
   await app.register(scoreRoutes(deps));

@@ -218,6 +218,40 @@ describe('SQLite outages', () => {
   });
 });
 
+describe('readiness on a full disk', () => {
+  it('is 503 with the reason while saves get 507, and asks again once the wait it gave has passed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-outage-'));
+    const repo = openSqlite({ file: path.join(dir, 'full.sqlite'), maxPageCount: 1 });
+    let clock = 1_700_000_000_000;
+    const app = await buildApp(testSettings(), repo, { now: () => clock });
+    try {
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 200);
+      let status = 0;
+      for (let i = 0; i < 2000 && status !== 507; i++) status = (await guestRequest(app)).statusCode;
+      assert.equal(status, 507, 'the file never filled up');
+      const ready = await app.inject({ url: '/readyz' });
+      assertOutageReply(ready, 503, '60');
+      assert.equal(
+        (ready.json() as { errorData: { message: string } }).errorData.message,
+        'The service cannot store anything right now. Please try again later.',
+      );
+      // The process itself is fine: nothing to restart.
+      assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
+      clock += 59_000;
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 503);
+      // No write has been tried for as long as clients were told to wait: traffic may find out again.
+      clock += 2_000;
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 200);
+      assertOutageReply(await guestRequest(app), 507, '60');
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 503);
+    } finally {
+      await app.close();
+      await repo.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 /** A TCP relay to PostgreSQL that can stop passing bytes (a frozen server) or refuse connections (a dead one). */
 class Relay {
   private readonly sockets = new Set<net.Socket>();

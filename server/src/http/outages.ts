@@ -82,6 +82,7 @@ export class OutageWatch {
   private current:
     { kind: OutageKind; since: number; refused: number; calls: Set<string>; number: number } | undefined;
   private outages = 0;
+  private writesRefusedAt: number | undefined;
   private readonly listeners: OutageListener[] = [];
 
   constructor(
@@ -118,8 +119,22 @@ export class OutageWatch {
     this.start(outageKind(err) ?? 'unreachable', code, ANY_CALL);
   }
 
+  /**
+   * Whether writes are refused now: a write failed for a full disk within the last `withinMs`. Reads may
+   * still work, so only the writes tell; and with no traffic nothing does, so the answer lapses and the
+   * next writes find out again.
+   */
+  writesRefused(withinMs: number): boolean {
+    return (
+      this.current?.kind === 'disk full' &&
+      this.writesRefusedAt !== undefined &&
+      this.now() - this.writesRefusedAt < withinMs
+    );
+  }
+
   /** A request answered with the outage reply. */
   refused(kind: OutageKind): void {
+    if (kind === 'disk full') this.writesRefusedAt = this.now();
     if (this.current) this.current.refused++;
     for (const l of this.listeners) l.refused(kind);
   }
@@ -140,6 +155,7 @@ export class OutageWatch {
       this.current.calls.add(call);
       return;
     }
+    if (kind === 'disk full') this.writesRefusedAt = this.now();
     this.outages += 1;
     this.current = { kind, since: this.now(), refused: 0, calls: new Set([call]), number: this.outages };
     this.log.error({ kind, code }, 'database outage started');
