@@ -5,9 +5,11 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installConsole } from './console/install';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
+import { installDraining } from './http/draining';
 import { installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
 import { COMPRESSION, listenerOptions, registerGamePages } from './http/listeners';
+import { installRequestLog } from './http/requestLog';
 import { ServiceMetrics } from './http/metrics';
 import { OutageWatch, watchedRepository } from './http/outages';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -35,6 +37,8 @@ declare module 'fastify' {
     metrics: ServiceMetrics | undefined;
     /** The console's figures, when the console is on; tests write them at once with `flush`. */
     stats: Stats | undefined;
+    /** The database's state as this process sees it; the process entry tells it of lost connections. */
+    outages: OutageWatch;
   }
 }
 
@@ -107,13 +111,17 @@ export async function buildApp(
     // Bodies are taken as typed: a null or a text where a number belongs is refused, not turned into 0.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  const outages = new OutageWatch(app.log);
+  const outages = new OutageWatch(app.log, now);
+  app.decorate('outages', outages);
   installErrorHandler(app, outages);
   const metrics = settings.metrics.port === undefined ? undefined : new ServiceMetrics(storage.repo, outages);
   app.decorate('metrics', metrics);
   metrics?.install(app);
+  installRequestLog(app, (kind) => metrics?.refusedUnauthenticated(kind));
   installJsonParser(app);
   await installSecurityHeaders(app);
+  // After the security headers, so that its refusals carry them.
+  installDraining(app);
   // Before every route: it attaches itself to the routes registered after it.
   await app.register(compress, COMPRESSION);
 
@@ -146,7 +154,7 @@ export async function buildApp(
   const stats = await installConsole(app, settings, repo, options.moderation ?? storage.repo.moderation, now);
   app.decorate('stats', stats);
   const deps: RouteDeps = { settings, repo, boards, facebook: facebookVerifier(settings, now), now, stats };
-  await app.register(healthRoutes(repo, settings.databaseTimeoutMs));
+  await app.register(healthRoutes(repo, settings.databaseTimeoutMs, outages));
   await app.register(accountRoutes(deps));
   await app.register(profileRoutes(deps));
   await app.register(scoreRoutes(deps));

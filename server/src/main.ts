@@ -12,10 +12,13 @@ import { runPrimary } from './workers';
 
 /** One serving process: the whole service when WORKERS is 1, otherwise one of the primary's workers. */
 async function serve(settings: Settings): Promise<void> {
-  const storage = await openRepository(settings);
+  // Until the service exists a lost connection has no outage to join; the pool replaces it when next needed.
+  let connectionLost = (_err: Error): void => undefined;
+  const storage = await openRepository({ ...settings, onConnectionError: (err) => connectionLost(err) });
   // With Redis, a board that is not complete there is rebuilt now, its pages read from the database meanwhile.
   storage.boards.prepare(CATALOGUE.map((g) => g.gameid));
   const app = await buildApp(settings, storage);
+  connectionLost = (err) => app.outages.connectionLost(err);
   let gameApp: FastifyInstance | undefined;
 
   let closing = false;

@@ -10,8 +10,9 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
+import { OutageWatch, watchedRepository } from '../src/http/outages';
 import { outageKind } from '../src/repo/outageKinds';
-import { openPostgres } from '../src/repo/postgres';
+import { ConnectionLost, openPostgres } from '../src/repo/postgres';
 import { openSqlite } from '../src/repo/sqlite';
 import type { Storage } from '../src/repo/types';
 import { GUEST_BODY, accountFrom, testSettings, type Account } from './support/harness';
@@ -77,6 +78,11 @@ describe('errors that stand for an outage', () => {
       [new Error('Query read timeout'), 'timeout'],
       [new Error('Connection terminated unexpectedly'), 'unreachable'],
       [new Error('Connection terminated due to connection timeout'), 'timeout'],
+      [
+        new ConnectionLost(new Error('Client has encountered a connection error and is not queryable')),
+        'unreachable',
+      ],
+      [new Error('Client has encountered a connection error and is not queryable'), 'unreachable'],
       [{ code: '23505', message: 'duplicate key value violates unique constraint' }, undefined],
       [{ code: '42P01', message: 'relation "users" does not exist' }, undefined],
       [{ code: 'SQLITE_CONSTRAINT_UNIQUE' }, undefined],
@@ -84,6 +90,57 @@ describe('errors that stand for an outage', () => {
       [undefined, undefined],
     ];
     for (const [err, kind] of cases) assert.equal(outageKind(err), kind, JSON.stringify(err));
+  });
+});
+
+describe('the outage watch', () => {
+  const lost = () =>
+    Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+  function watched() {
+    const lines: string[] = [];
+    const note = (_fields: unknown, msg: string) => lines.push(msg);
+    const watch = new OutageWatch({ error: note, warn: note, info: () => undefined } as never);
+    const held: (() => void)[] = [];
+    const repo = watchedRepository(
+      {
+        // One call of the repository: on its way and let through later, failing at once, or working.
+        async save(how: 'held' | 'fails' | 'works') {
+          if (how === 'held') await new Promise<void>((resolve) => held.push(resolve));
+          if (how === 'fails') throw lost();
+        },
+      },
+      watch,
+    );
+    return { lines, watch, repo, letGo: () => held.splice(0).forEach((go) => go()) };
+  }
+
+  it('opens once and stays open while saves that began before it still get through', async () => {
+    const { lines, repo, letGo } = watched();
+    const before = Array.from({ length: 5 }, () => repo.save('held'));
+    await Promise.all(Array.from({ length: 5 }, () => repo.save('fails').catch(() => undefined)));
+    letGo();
+    await Promise.all(before);
+    await repo.save('fails').catch(() => undefined);
+    assert.deepEqual(lines, ['database outage started']);
+  });
+
+  it('closes once, at the first save begun in it that succeeds', async () => {
+    const { lines, repo, letGo } = watched();
+    await repo.save('fails').catch(() => undefined);
+    const during = repo.save('held');
+    letGo();
+    await during;
+    await repo.save('works');
+    assert.deepEqual(lines, ['database outage started', 'database outage ended']);
+  });
+
+  it('counts a connection lost while idle as an outage that any later call ends', async () => {
+    const { lines, watch, repo } = watched();
+    watch.connectionLost(lost());
+    watch.connectionLost(lost());
+    assert.equal(watch.inOutage, 'unreachable');
+    await repo.save('works');
+    assert.deepEqual(lines, ['database outage started', 'database outage ended']);
   });
 });
 
@@ -157,6 +214,40 @@ describe('SQLite outages', () => {
     } finally {
       await app.close();
       await storage.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('readiness on a full disk', () => {
+  it('is 503 with the reason while saves get 507, and asks again once the wait it gave has passed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-outage-'));
+    const repo = openSqlite({ file: path.join(dir, 'full.sqlite'), maxPageCount: 1 });
+    let clock = 1_700_000_000_000;
+    const app = await buildApp(testSettings(), repo, { now: () => clock });
+    try {
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 200);
+      let status = 0;
+      for (let i = 0; i < 2000 && status !== 507; i++) status = (await guestRequest(app)).statusCode;
+      assert.equal(status, 507, 'the file never filled up');
+      const ready = await app.inject({ url: '/readyz' });
+      assertOutageReply(ready, 503, '60');
+      assert.equal(
+        (ready.json() as { errorData: { message: string } }).errorData.message,
+        'The service cannot store anything right now. Please try again later.',
+      );
+      // The process itself is fine: nothing to restart.
+      assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
+      clock += 59_000;
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 503);
+      // No write has been tried for as long as clients were told to wait: traffic may find out again.
+      clock += 2_000;
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 200);
+      assertOutageReply(await guestRequest(app), 507, '60');
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 503);
+    } finally {
+      await app.close();
+      await repo.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -166,6 +166,32 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
     assert.deepEqual(await allPages(store), reference.rows());
   });
 
+  it('leaves a frozen Redis aside: saves and pages go on from the database, and the board agrees after', async () => {
+    await completeBoard(store);
+    const before = warnings.length;
+    redis.freeze();
+    const started = Date.now();
+    try {
+      // Without the breaker each of these waits the full command time-out (2 s): over two minutes.
+      for (let i = 0; i < 30; i++) {
+        await saveSome(store, 2, 60);
+        assert.deepEqual((await store.boards.page(GAME, 9, 0)).length, 9);
+      }
+      assert.ok(Date.now() - started < 15_000, `30 saves and pages took ${Date.now() - started} ms`);
+      assert.deepEqual(await allPages(store), reference.rows());
+    } finally {
+      redis.thaw();
+    }
+    await until('the board agrees with the database again', async () => {
+      const report = await store.boards.check(GAME, false);
+      return report?.complete === true && report.missing === 0 && report.wrong === 0 && report.extra === 0;
+    });
+    assert.deepEqual(await allPages(store), reference.rows());
+    const said = warnings.slice(before);
+    assert.equal(said.filter((w) => /^Redis does not answer in time/.test(w)).length, 1, said.join('\n'));
+    assert.equal(said.filter((w) => /^Redis answers again/.test(w)).length, 1, said.join('\n'));
+  });
+
   it('writes again the saves Redis refused, once it takes them', async () => {
     await completeBoard(store);
     await redis.command(['ACL', 'SETUSER', 'default', '-evalsha', '-eval']);

@@ -53,6 +53,7 @@ const outbox = new Outbox({
   timers: systemTimers,
   clock: systemClock,
   uuids: uuidSource,
+  account: () => apiClient.userId,
 });
 
 if (buildSettings.analyticsToService)

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyInstance } from 'fastify';
 import { loggerOptions } from '../logging';
 import type { Settings } from '../settings';
 import { knownAppOrigins } from '../static/appOrigins';
@@ -42,6 +42,10 @@ export function listenerOptions(settings: Settings, logStream: NodeJS.WritableSt
     },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
+    // One line per request, written by installRequestLog once it is answered.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Requests during shutdown get the failure reply of installDraining instead of the framework's bare one.
+    return503OnClosing: false,
     // Off unless told: believing X-Forwarded-For from anyone would let a client pick its own address.
     // Behind a proxy the app's origin the game pages allow is read from what the proxy forwards, too.
     trustProxy: trustedProxies(settings.trustProxy),

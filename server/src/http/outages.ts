@@ -26,14 +26,22 @@ export interface OutageListener {
   refused(kind: OutageKind): void;
 }
 
+/** Calls whose success ends an outage that began with a lost connection rather than a failed call. */
+const ANY_CALL = '*';
+
 /**
  * The state of the database as this process sees it. An outage is logged once when it starts and once
  * when it ends, with the count of requests refused in between; not once a request. It ends when a call of
  * a kind that failed in it succeeds: reads that still work on a full disk or behind another process's
- * write lock do not end it while the writes keep failing.
+ * write lock do not end it while the writes keep failing. Only a call that began after the outage did can
+ * end it: one that was already on its way when the database went (and got through) says nothing of now,
+ * and would otherwise end the outage in the middle of the burst of failures that opens it.
  */
 export class OutageWatch {
-  private current: { kind: OutageKind; since: number; refused: number; calls: Set<string> } | undefined;
+  private current:
+    { kind: OutageKind; since: number; refused: number; calls: Set<string>; number: number } | undefined;
+  private outages = 0;
+  private writesRefusedAt: number | undefined;
   private readonly listeners: OutageListener[] = [];
 
   constructor(
@@ -49,33 +57,68 @@ export class OutageWatch {
     return this.current?.kind;
   }
 
+  /** Taken as a call starts and given back with its success: which outages it saw begin. */
+  get mark(): number {
+    return this.outages;
+  }
+
   failed(err: unknown, call = ''): DatabaseOutage | undefined {
     if (err instanceof DatabaseOutage) return err;
     const kind = outageKind(err);
     if (!kind) return undefined;
     const code = (err as { code?: string }).code;
-    if (this.current) this.current.calls.add(call);
-    else {
-      this.current = { kind, since: this.now(), refused: 0, calls: new Set([call]) };
-      this.log.error({ kind, code }, 'database outage started');
-      for (const l of this.listeners) l.started(kind);
-    }
+    this.start(kind, code, call);
     return new DatabaseOutage(kind, code);
+  }
+
+  /** A connection the database ended while nothing was asked of it: a restart or failover under way. */
+  connectionLost(err: unknown): void {
+    const code = (err as { code?: string }).code;
+    this.log.info({ code }, 'database connection lost');
+    this.start(outageKind(err) ?? 'unreachable', code, ANY_CALL);
+  }
+
+  /**
+   * Whether writes are refused now: a write failed for a full disk within the last `withinMs`. Reads may
+   * still work, so only the writes tell; and with no traffic nothing does, so the answer lapses and the
+   * next writes find out again.
+   */
+  writesRefused(withinMs: number): boolean {
+    return (
+      this.current?.kind === 'disk full' &&
+      this.writesRefusedAt !== undefined &&
+      this.now() - this.writesRefusedAt < withinMs
+    );
   }
 
   /** A request answered with the outage reply. */
   refused(kind: OutageKind): void {
+    if (kind === 'disk full') this.writesRefusedAt = this.now();
     if (this.current) this.current.refused++;
     for (const l of this.listeners) l.refused(kind);
   }
 
-  succeeded(call = ''): void {
+  /** `mark` is the one taken when the call started; a call without one is taken to have started now. */
+  succeeded(call = '', mark = this.outages): void {
     const was = this.current;
-    if (!was || !was.calls.has(call)) return;
+    if (!was || mark < was.number) return;
+    if (!was.calls.has(call) && !was.calls.has(ANY_CALL)) return;
     this.current = undefined;
     const ms = this.now() - was.since;
     this.log.warn({ kind: was.kind, refused: was.refused, durationMs: ms }, 'database outage ended');
     for (const l of this.listeners) l.ended(was.kind, was.refused, ms);
+  }
+
+  private start(kind: OutageKind, code: string | undefined, call: string): void {
+    if (this.current) {
+      this.current.calls.add(call);
+      return;
+    }
+    if (kind === 'disk full') this.writesRefusedAt = this.now();
+    this.outages += 1;
+    this.current = { kind, since: this.now(), refused: 0, calls: new Set([call]), number: this.outages };
+    this.log.error({ kind, code }, 'database outage started');
+    for (const l of this.listeners) l.started(kind);
   }
 }
 
@@ -90,6 +133,7 @@ export function watchedRepository<T extends object>(repo: T, watch: OutageWatch)
       if (typeof value !== 'function' || key === 'close') return value;
       const call = String(key);
       return (...args: unknown[]) => {
+        const mark = watch.mark;
         let result: unknown;
         try {
           result = (value as (...a: unknown[]) => unknown).apply(target, args);
@@ -99,7 +143,7 @@ export function watchedRepository<T extends object>(repo: T, watch: OutageWatch)
         if (!(result instanceof Promise)) return result;
         return result.then(
           (v: unknown) => {
-            watch.succeeded(call);
+            watch.succeeded(call, mark);
             return v;
           },
           (err: unknown) => {

@@ -14,6 +14,8 @@ export async function openRepository(options: {
   databaseTimeoutMs?: number;
   redisUrl?: string;
   boardMemoryMaxEntries?: number;
+  /** Told of each database connection the database ended (PostgreSQL). */
+  onConnectionError?: (err: Error) => void;
 }): Promise<Storage> {
   const timeoutMs = options.databaseTimeoutMs;
   const boards = { redisUrl: options.redisUrl, boardMemoryMaxEntries: options.boardMemoryMaxEntries };
@@ -22,6 +24,7 @@ export async function openRepository(options: {
       connectionString: options.databaseUrl,
       schema: options.databaseSchema,
       timeoutMs,
+      onConnectionError: options.onConnectionError,
       ...boards,
     });
   const storage = openSqlite({

@@ -34,6 +34,9 @@ export function outageKind(err: unknown): OutageKind | undefined {
   if (/^(Query read timeout|timeout exceeded when trying to connect)|connection timeout$/.test(message))
     return 'timeout';
   if (message.startsWith('Connection terminated')) return 'unreachable';
+  // A checked-out connection the database ended says no more than this; the repository names it 08006
+  // where it can, this is for the calls it cannot wrap.
+  if (/^Client has encountered a connection error and is not queryable$/.test(message)) return 'unreachable';
   if (UNREACHABLE_CODES.has(code) || PG_UNREACHABLE.test(code)) return 'unreachable';
   if (code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_') || code === 'SQLITE_CANTOPEN')
     return 'unreachable';

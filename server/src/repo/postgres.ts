@@ -47,9 +47,43 @@ export interface PostgresOptions extends BoardOptions {
   timeoutMs?: number;
 }
 
+/** Where nobody asked to be told: one line in the service's log shape; the pool opens a new one when needed. */
 function reportLostConnection(err: Error): void {
   const code = (err as { code?: string }).code;
-  console.error(`database connection lost${code ? ` (${code})` : ''}; the pool opens a new one when needed`);
+  process.stdout.write(
+    `${JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, code, msg: 'database connection lost' })}\n`,
+  );
+}
+
+/**
+ * A query on a connection the database ended: the driver's own error then only says the connection "is not
+ * queryable". SQLSTATE 08006 (connection failure) says what happened, so it is answered as an outage.
+ */
+export class ConnectionLost extends Error {
+  readonly code = '08006';
+  constructor(cause: unknown) {
+    super('database connection lost', { cause });
+  }
+}
+
+/**
+ * Connections the database ended, with what it said. Every connection gets its listener as it is made and
+ * keeps it for its whole life: the pool's own listener is only on while a connection is idle, and a
+ * connection checked out by a promise has none until the awaiting code runs, while the driver may report
+ * the end in the same turn as the connection's first ready message. Unheard, that ends the process.
+ */
+const lostConnections = new WeakMap<pg.ClientBase, Error>();
+
+function watchConnections(pool: pg.Pool, onLost: (err: Error) => void): void {
+  pool.on('connect', (client) => {
+    client.on('error', (err: Error) => {
+      if (lostConnections.has(client)) return;
+      lostConnections.set(client, err);
+      onLost(err);
+    });
+  });
+  // The pool passes on what an idle connection heard; the connection's own listener has told it already.
+  pool.on('error', () => undefined);
 }
 
 /** Opens the database (migrating it first) with its boards, once they can serve. */
@@ -68,9 +102,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Storage> {
     statement_timeout: timeoutMs,
     query_timeout: timeoutMs + 250,
   });
-  // An idle connection ended by the database emits this; unhandled, it would end the process. The pool
-  // drops that connection by itself, and requests already in flight fail on their own query.
-  pool.on('error', options.onConnectionError ?? reportLostConnection);
+  // The pool drops a lost connection by itself, and requests already in flight fail on their own query.
+  watchConnections(pool, options.onConnectionError ?? reportLostConnection);
   try {
     await migrate(pool, schema);
   } catch (err) {
@@ -234,13 +267,6 @@ class PostgresRepository implements Repository {
 
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    // A checked-out connection has no listener of the pool's: one ended between two queries would
-    // otherwise raise an unhandled error. Its next query fails instead, and the connection is dropped.
-    let lost: Error | undefined;
-    const onError = (err: Error) => {
-      lost = err;
-    };
-    client.on('error', onError);
     let failed = false;
     try {
       await client.query('BEGIN');
@@ -249,14 +275,15 @@ class PostgresRepository implements Repository {
       return result;
     } catch (err) {
       failed = true;
-      // A connection that timed out or was lost would only make the rollback wait as long again; closing
-      // it rolls the transaction back on the server just the same.
-      if (!lost && outageKind(err) === undefined) await client.query('ROLLBACK').catch(() => undefined);
+      // Ended between two queries, the connection fails the next one with a bare "not queryable".
+      if (lostConnections.has(client)) throw new ConnectionLost(err);
+      // A connection that timed out would only make the rollback wait as long again; closing it rolls the
+      // transaction back on the server just the same.
+      if (outageKind(err) === undefined) await client.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
-      client.removeListener('error', onError);
       // A connection that failed mid-transaction may be broken: it is closed rather than handed out again.
-      client.release(lost ?? (failed ? true : undefined));
+      client.release(lostConnections.get(client) ?? (failed ? true : undefined));
     }
   }
 

@@ -16,7 +16,7 @@ export const GAME_LOADED = 'gameLoaded';
 
 export interface GameBridgeDeps {
   api: GameHostDeps['api'];
-  outbox: Pick<GameHostDeps['outbox'], 'saveState'>;
+  outbox: Pick<GameHostDeps['outbox'], 'saveState' | 'queuedState'>;
   profileStore: GameHostDeps['profileStore'];
   state: GameHostState;
   progress: Pick<LoadingProgress, 'report'>;
@@ -107,11 +107,24 @@ export class GameBridge {
 
   private async getGameData(callback: string): Promise<void> {
     const gameid = gameValue(this.deps.state.gameData, 'gameid');
+    // A state still waiting in the outbox is newer than anything the service holds: answered from the
+    // service, the game would play on from older progress and its next save would overwrite the newer.
+    if (await this.answerQueuedState(gameid, callback)) return;
     const outcome = await this.deps.api.get(`${services.userGameData}?gameid=${gameid}`, storedGame);
+    // A save made while the request was out is newer than the reply.
+    if (await this.answerQueuedState(gameid, callback)) return;
     if (outcome.kind !== 'ok') return;
     // Data that is no record holds no stored state: the callback is then called with no value.
     // The stored text is spliced in as it stands: saved JSON text reaches the callback as a value.
     this.deps.controls.runJSInBackground(callbackCall(callback, spliced(outcome.reply.gameData)));
+  }
+
+  private async answerQueuedState(gameid: string | number, callback: string): Promise<boolean> {
+    const queued = await this.deps.outbox.queuedState(gameid);
+    if (!queued) return false;
+    // The text the service would store for it, so the game gets the same value either way.
+    this.deps.controls.runJSInBackground(callbackCall(callback, storedJson(queued.gamedata)));
+    return true;
   }
 
   private getUserInfo(callback: string): void {
@@ -134,6 +147,14 @@ export class GameBridge {
   private detach(step: () => Promise<unknown>): void {
     step().catch((error: unknown) => this.deps.log?.(`game message dropped: ${String(error)}`));
   }
+}
+
+/**
+ * A state as the service stores it: its JSON text, with the two line ends older script engines do not
+ * take inside a string escaped, as the text is spliced into a script.
+ */
+function storedJson(value: unknown): string {
+  return (JSON.stringify(value) ?? 'null').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
 /** A service value as script text: texts verbatim, nothing as no argument, other values as JSON. */

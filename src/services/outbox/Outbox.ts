@@ -20,6 +20,11 @@ export interface OutboxTriggers {
   visibility: Pick<AppVisibility, 'subscribe'>;
 }
 
+/** A game state still waiting for the service, as the game saved it. */
+export interface QueuedState {
+  gamedata: unknown;
+}
+
 export interface OutboxDeps {
   api: Pick<ApiClient, 'post'>;
   /** Direct key-value access; a failed write is logged and the queue lives on in memory. */
@@ -27,6 +32,8 @@ export interface OutboxDeps {
   timers: Timers;
   clock: Clock;
   uuids: UuidSource;
+  /** The account requests are sent for now (the client's user id); none before the account exists. */
+  account?: () => string | undefined;
   /** Console lines about saves given up or lost; the platform console when absent. */
   log?: (line: string) => void;
   maxPlays?: number;
@@ -56,6 +63,7 @@ export class Outbox {
   private readonly lateListeners = new Set<(saved: ScoreSaved) => void>();
   private readonly log: (line: string) => void;
   private readonly maxPlays: number;
+  private readonly account: () => string | undefined;
 
   constructor(private readonly deps: OutboxDeps) {
     this.log = deps.log ?? ((line) => console.warn(line));
@@ -64,6 +72,8 @@ export class Outbox {
       entries: this.entries,
       sequences: this.sequences,
     }));
+    // An empty id is no account either: the client keeps one while the device has none stored.
+    this.account = () => deps.account?.() || undefined;
   }
 
   /** Saves waiting for the service, the one being sent included. */
@@ -90,15 +100,33 @@ export class Outbox {
   async saveState(gameid: string | number, gamedata: unknown): Promise<void> {
     await this.ready();
     const key = keyOf(gameid);
+    const account = this.account();
     // Grows on this device and follows the clock, so the newest save wins even across the player's devices.
     const sequence = Math.max((this.sequences[key] ?? 0) + 1, Math.floor(this.deps.clock.now()));
     this.sequences[key] = sequence;
     this.entries = this.entries.filter(
-      (e) => e === this.inFlight || e.kind !== 'state' || keyOf(e.body.gameid) !== key,
+      (e) =>
+        e === this.inFlight || e.kind !== 'state' || keyOf(e.body.gameid) !== key || e.account !== account,
     );
-    this.entries.push({ kind: 'state', body: { gameid, gamedata, sequence } });
+    this.entries.push({ kind: 'state', account, body: { gameid, gamedata, sequence } });
     this.persist();
     this.sendNow();
+  }
+
+  /**
+   * The newest state of this game still waiting to reach the service for the current account, the one
+   * being sent included. While one waits, the service holds an older state: a game that loaded that one
+   * would play on from it and its next save would overwrite the progress for good.
+   */
+  async queuedState(gameid: string | number): Promise<QueuedState | undefined> {
+    await this.ready();
+    const key = keyOf(gameid);
+    for (let at = this.entries.length - 1; at >= 0; at--) {
+      const entry = this.entries[at];
+      if (entry.kind === 'state' && keyOf(entry.body.gameid) === key && this.isForCurrentAccount(entry))
+        return { gamedata: entry.body.gamedata };
+    }
+    return undefined;
   }
 
   /** Told of each play's success that came after its own save had given up waiting. */
@@ -176,6 +204,13 @@ export class Outbox {
     await this.ready();
     while (this.entries.length > 0) {
       const entry = this.entries[0];
+      if (entry.kind === 'state' && !this.isForCurrentAccount(entry)) {
+        // The device signed in to another account since: sent now, the state would overwrite that
+        // account's progress, and the account it belongs to can no longer be spoken for from here.
+        this.remove(entry);
+        this.log('outbox: a game state saved for another account is dropped');
+        continue;
+      }
       this.inFlight = entry;
       let outcome: ApiOutcome<ScoreSaved | true>;
       try {
@@ -212,6 +247,11 @@ export class Outbox {
         this.settle(entry, undefined);
       }
     }
+  }
+
+  /** A state saved before any account existed belongs to the account the device then gets. */
+  private isForCurrentAccount(entry: Entry & { kind: 'state' }): boolean {
+    return entry.account === undefined || entry.account === this.account();
   }
 
   private delivered(entry: Entry, saved: ScoreSaved): void {

@@ -9,7 +9,12 @@ export interface ScoreSave {
 
 export type Entry =
   | { kind: 'score'; body: ScoreSave & { playId: string } }
-  | { kind: 'state'; body: { gameid: string | number; gamedata: unknown; sequence: number } };
+  | {
+      kind: 'state';
+      /** The account the state was saved for; absent when no account existed yet on this device. */
+      account?: string;
+      body: { gameid: string | number; gamedata: unknown; sequence: number };
+    };
 
 /** What the device keeps: the saves in order, and the last sequence given per game. */
 export interface Stored {
