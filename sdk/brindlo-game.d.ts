@@ -6,9 +6,11 @@ export type BrindloPlatform = 'phone' | 'frame' | 'tab';
 /**
  * The calls the app makes into the page, as events. "pause": play must stop now (the app went to the
  * background, or a full-screen ad covers the game): stop the loop, the timers and the sound. "resume":
- * play may go on. Each comes once per change, and never a resume without a pause.
+ * play may go on. Each comes once per change, and never a resume without a pause. "newPlay": the player
+ * pressed Play again in the app's overlay; a game that shows its own game-over screen starts the next play.
  */
-export type BrindloEvent = 'rewarded' | 'rewardReject' | 'interstitialClosed' | 'pause' | 'resume';
+export type BrindloEvent =
+  'rewarded' | 'rewardReject' | 'interstitialClosed' | 'pause' | 'resume' | 'newPlay';
 
 /** How long a question waits for the app, and what it settles on when no answer comes. */
 export interface AskOptions<F> {
@@ -76,5 +78,6 @@ declare global {
     brindloInterstialAdClosed(): void;
     brindloClientPause(): void;
     brindloClientResume(): void;
+    brindloClientNewPlay(): void;
   }
 }

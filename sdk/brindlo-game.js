@@ -25,7 +25,14 @@
     interstitial: 60000,
   };
 
-  var listeners = { rewarded: [], rewardReject: [], interstitialClosed: [], pause: [], resume: [] };
+  var listeners = {
+    rewarded: [],
+    rewardReject: [],
+    interstitialClosed: [],
+    pause: [],
+    resume: [],
+    newPlay: [],
+  };
   // Whether the app has said play must stop (app in the background, an ad on screen) and not yet
   // that it may go on.
   var isPaused = false;
@@ -272,6 +279,11 @@
     if (!isPaused) return;
     isPaused = false;
     emit('resume');
+  };
+
+  // The player started the next play from the app's overlay: the game should be ready to play at once.
+  root.brindloClientNewPlay = function () {
+    emit('newPlay');
   };
 
   root.BrindloGame = api;

@@ -224,6 +224,20 @@ describe('a play', () => {
     expect(keys).toEqual(['page', 'app', 'page']);
   });
 
+  test('the page hears a new play from Play again, never from the first play its own "loaded" starts', () => {
+    h = hostHarness();
+    h.post('gameLoaded');
+    expect(h.injected).toEqual([]);
+    h.services.timers.advance(5000);
+    h.host.state.opacity = 1;
+    h.host.gameEnd();
+    h.services.timers.advance(1000);
+    h.host.onPressPlay();
+    expect(h.injected).toEqual([
+      "javascript:if (typeof parent.brindloClientNewPlay === 'function') parent.brindloClientNewPlay()",
+    ]);
+  });
+
   test('a view without keyboard focus (a phone) is left alone', () => {
     h = hostHarness();
     expect(() => {

@@ -6,6 +6,7 @@ import { GameBridge } from './bridge';
 import { GameEndFlow } from './gameEnd';
 import type { FrameHost } from './gameFrameSlot';
 import { gameValue } from './gameRecord';
+import { InjectedCalls } from './injectedCalls';
 import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
 import { GameHostState } from './hostState';
 import { LoadingProgress } from './loadingProgress';
@@ -155,6 +156,8 @@ export class GameHost implements HostControls, FrameHost {
   onPressPlay = (): void => {
     const { deps, state } = this;
     deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY);
+    // The first play follows the page's own "loaded"; every later one is the player's Play again.
+    if (state.isAlreadyPlayed) this.runJSInBackground(InjectedCalls.newPlay);
     this.stopFade();
     runInAction(() => {
       state.opacity = 0;
