@@ -68,6 +68,13 @@ export interface BrindloGame {
   on(event: BrindloEvent, listener: () => void): () => void;
   /** Whether the app has paused play and not yet resumed it. */
   paused(): boolean;
+  /**
+   * The size in CSS pixels a fixed-size page was made for: the app then draws the page at that size,
+   * scaled to fit its screen and letterboxed, taps landing where they should. The same as a
+   * `<meta name="brindlo-design-size" content="1300x760">` placed before the library's tag. Not needed
+   * by a page that fills whatever size it is given. False for a size that is not two positive numbers.
+   */
+  designSize(width: number, height: number): boolean;
 }
 
 declare global {
