@@ -20,6 +20,7 @@ import {
 } from './frameChannel';
 import { discardEarlyFrame, findEarlyFrame, takeEarlyFrame } from './earlyFrame';
 import type { GameWebViewHandle, GameWebViewProps } from './types';
+import { useDesignFit } from './useDesignFit.web';
 
 const frameStyle: CSSProperties = {
   display: 'block',
@@ -38,6 +39,8 @@ const frameStyle: CSSProperties = {
 /** The box the frame the page made itself is moved into: where the app's own frame would be. */
 const holderStyle: CSSProperties = {
   display: 'flex',
+  // The box a fitted frame is placed in.
+  position: 'relative',
   flex: '1 1 auto',
   alignSelf: 'stretch',
   width: '100%',
@@ -72,7 +75,7 @@ function frameOrigins(address: string): Pick<FrameIdentity, 'gameOrigin' | 'appO
  * `window.ReactNativeWebView.postMessage` and runs injected scripts inside it, so one page works on both.
  */
 export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(function GameWebView(
-  { source, opacity, onMessage, onLoadEnd, testID },
+  { source, opacity, designSize, onMessage, onLoadEnd, testID },
   ref,
 ) {
   // The page is loaded once: a later address would reload the game and lose its state.
@@ -187,6 +190,9 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
     for (const event of heldByPage.current.splice(0)) onWindowMessage(event);
     return () => window.removeEventListener('message', onWindowMessage);
   }, [origins]);
+
+  // After the frame is known, whether made here or taken over.
+  useDesignFit(frame, designSize, `${generation}:${adopting}`);
 
   useImperativeHandle(
     ref,

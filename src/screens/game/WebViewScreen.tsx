@@ -79,6 +79,7 @@ export const WebViewScreen = observer(function WebViewScreen({ navigation, game 
             ref={host.attachWebView}
             source={{ uri: gameurl }}
             opacity={host.frameOpacity}
+            designSize={host.designSize}
             onMessage={host.onWebViewMessage}
             onPageLost={host.onPageLost}
             testID="game-frame"

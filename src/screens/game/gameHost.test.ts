@@ -238,6 +238,15 @@ describe('a play', () => {
     ]);
   });
 
+  test('a declared design size reaches the frame, and a page loaded anew starts without one', () => {
+    h = hostHarness();
+    expect(h.host.designSize).toBeUndefined();
+    h.post('{"type":"design_size","data":{"width":1300,"height":760}}');
+    expect(h.host.designSize).toEqual({ width: 1300, height: 760 });
+    h.host.onPageLost('contentProcessGone');
+    expect(h.host.designSize).toBeUndefined();
+  });
+
   test('a view without keyboard focus (a phone) is left alone', () => {
     h = hostHarness();
     expect(() => {

@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { AnalyticsConstant } from '../../config/constants';
 import type { TimerHandle } from '../../platform/timers/types';
+import type { DesignSize } from '../../platform/webview/designFit';
 import type { GameWebViewHandle, WebViewMessageEvent } from '../../platform/webview/types';
 import { GameBridge } from './bridge';
 import { GameEndFlow } from './gameEnd';
@@ -8,6 +9,7 @@ import type { FrameHost } from './gameFrameSlot';
 import { gameValue } from './gameRecord';
 import { InjectedCalls } from './injectedCalls';
 import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
+import { DeclaredDesign } from './designSize';
 import { GameHostState } from './hostState';
 import { LoadingProgress } from './loadingProgress';
 import { portraitIfLandscape } from './orientationRules';
@@ -38,6 +40,8 @@ export class GameHost implements HostControls, FrameHost {
   readonly end: GameEndFlow;
   readonly bridge: GameBridge;
   readonly pause: PlayPause;
+  /** The size a fixed-size page was made for, which the frame is fitted to. */
+  readonly design = new DeclaredDesign();
 
   private webView: GameWebViewHandle | null = null;
   private removeBackKey: (() => void) | undefined;
@@ -67,6 +71,7 @@ export class GameHost implements HostControls, FrameHost {
       onGameScore: (score) => this.end.onGameScore(score),
       showRewardPopup: () => this.rewarded.showRewardPopup(),
       triggerInterstitialAdd: () => this.pacing.triggerInterstitialAdd(),
+      onDesignSize: (data) => this.design.declare(data),
       log: deps.log ?? devWarn,
     });
   }
@@ -77,6 +82,10 @@ export class GameHost implements HostControls, FrameHost {
    */
   get frameOpacity(): number {
     return this.deps.motion.reduced ? 1 : this.state.opacity;
+  }
+
+  get designSize(): DesignSize | undefined {
+    return this.design.size;
   }
 
   get gameProgress(): number {
@@ -111,6 +120,7 @@ export class GameHost implements HostControls, FrameHost {
     this.overlayTimer = undefined;
     this.rewarded.abandon();
     this.pause.forget();
+    this.design.forget();
     runInAction(() => {
       this.state.isWebViewLoading = true;
       this.state.isShowPlayButton = false;
