@@ -238,12 +238,44 @@ describe('a play', () => {
     ]);
   });
 
+  test('a page silent past the load limit gets one console line and the hint, which its late "loaded" takes away', () => {
+    h = hostHarness({ mount: false });
+    const lines: string[] = [];
+    const host = new GameHost({
+      ...h.deps,
+      loadLimitMs: 1000,
+      loadHint: true,
+      warn: (l) => void lines.push(l),
+    });
+    host.mount();
+    h.services.timers.advance(999);
+    expect(lines).toEqual([]);
+    h.services.timers.advance(1);
+    expect(lines).toEqual([expect.stringContaining('BrindloGame.loaded()')]);
+    expect(host.loadWatch.hint).toBe(lines[0]);
+    host.onWebViewMessage({ nativeEvent: { data: 'gameLoaded' } });
+    expect(host.loadWatch.hint).toBeUndefined();
+    host.unmount();
+  });
+
+  test('a page that says it loaded in time leaves no line', () => {
+    h = hostHarness({ mount: false });
+    const lines: string[] = [];
+    const host = new GameHost({ ...h.deps, loadLimitMs: 1000, warn: (l) => void lines.push(l) });
+    host.mount();
+    h.services.timers.advance(500);
+    host.onWebViewMessage({ nativeEvent: { data: 'gameLoaded' } });
+    h.services.timers.advance(10_000);
+    expect(lines).toEqual([]);
+    host.unmount();
+  });
+
   test('a declared design size reaches the frame, and a page loaded anew starts without one', () => {
     h = hostHarness();
     expect(h.host.designSize).toBeUndefined();
     h.post('{"type":"design_size","data":{"width":1300,"height":760}}');
     expect(h.host.designSize).toEqual({ width: 1300, height: 760 });
-    h.host.onPageLost('contentProcessGone');
+    h.host.onPageLost();
     expect(h.host.designSize).toBeUndefined();
   });
 

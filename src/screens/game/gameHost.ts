@@ -12,6 +12,7 @@ import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
 import { DeclaredDesign } from './designSize';
 import { GameHostState } from './hostState';
 import { LoadingProgress } from './loadingProgress';
+import { DEFAULT_LOAD_LIMIT_MS, LoadWatch } from './loadWatch';
 import { portraitIfLandscape } from './orientationRules';
 import { InterstitialPacing } from './pacing';
 import { PlayPause } from './playPause';
@@ -42,6 +43,8 @@ export class GameHost implements HostControls, FrameHost {
   readonly pause: PlayPause;
   /** The size a fixed-size page was made for, which the frame is fitted to. */
   readonly design = new DeclaredDesign();
+  /** Says, past a time limit, that the page never said it loaded. */
+  readonly loadWatch: LoadWatch;
 
   private webView: GameWebViewHandle | null = null;
   private removeBackKey: (() => void) | undefined;
@@ -54,6 +57,13 @@ export class GameHost implements HostControls, FrameHost {
   constructor(private readonly deps: GameHostDeps) {
     this.state = new GameHostState(deps.game);
     this.progress = new LoadingProgress(deps);
+    this.loadWatch = new LoadWatch({
+      timers: deps.timers,
+      limitMs: deps.loadLimitMs ?? DEFAULT_LOAD_LIMIT_MS,
+      showHint: deps.loadHint ?? false,
+      gameUrl: String(gameValue(this.state.gameData, 'gameurl')),
+      warn: deps.warn ?? ((line) => console.warn(line)),
+    });
     this.pause = new PlayPause({
       timers: deps.timers,
       controls: this,
@@ -127,6 +137,7 @@ export class GameHost implements HostControls, FrameHost {
       this.state.opacity = 1;
     });
     this.progress.restart();
+    this.loadWatch.start();
     this.webView?.blur?.();
   };
 
@@ -143,6 +154,7 @@ export class GameHost implements HostControls, FrameHost {
     deps.analytics.logEvent(AnalyticsConstant.GAME_START);
     this.rewarded.registerEventListener();
     this.progress.updateGameProgress();
+    this.loadWatch.start();
   }
 
   unmount(): void {
@@ -192,8 +204,10 @@ export class GameHost implements HostControls, FrameHost {
     }
   };
 
+  /** The page has loaded, or the screen goes: nothing of the loading runs on. */
   clearIntervals = (): void => {
     this.progress.clearIntervals();
+    this.loadWatch.loaded();
   };
 
   /** Starts the fade-out; the end-of-play flow has set the opacity to 1 just before. */
