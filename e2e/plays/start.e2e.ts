@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { freePortPair } from '../../server/test/support/processes';
-// @ts-expect-error: a plain script module without types
 import { STAMP_FILE, rebuildReason } from '../../scripts/start/webBuild.mjs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
