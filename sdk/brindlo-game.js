@@ -1,4 +1,4 @@
-/*! brindlo-game.js: a game page's side of the Brindlo app bridge. Guide: README.md; types: .d.ts */
+/*! brindlo-game.js defines window.BrindloGame, a game page's side of the Brindlo app bridge (guide: README.md) */
 // One script for a phone's web view, the browser app's frame (/game/__bridge.js) and a plain tab.
 (function (root) {
   'use strict';
