@@ -15,5 +15,8 @@ export interface ProbeReport {
 /** The probe for a browser context; `stubBridge` gives a page opened alone a listening bridge. */
 export function probeScript(stubBridge: boolean): string {
   const text = fs.readFileSync(path.join(__dirname, 'probe.browser.js'), 'utf8');
-  return text.replace('STUB_BRIDGE', JSON.stringify(stubBridge));
+  const call = '})(STUB_BRIDGE);';
+  // Without its argument the probe would stop at its last line and see nothing.
+  if (!text.includes(call)) throw new Error('the page probe lacks its call');
+  return text.replace(call, `})(${JSON.stringify(stubBridge)});`);
 }
