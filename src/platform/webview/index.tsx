@@ -67,7 +67,11 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
   };
 
   return (
-    <View style={{ flex: 1, overflow: 'hidden', backgroundColor: '#000' }} onLayout={onBoxLayout}>
+    <View
+      style={{ flex: 1, overflow: 'hidden', backgroundColor: '#000' }}
+      onLayout={onBoxLayout}
+      testID={testID === undefined ? undefined : `${testID}-box`}
+    >
       <WebView
         key={generation}
         ref={view}
