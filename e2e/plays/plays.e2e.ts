@@ -169,6 +169,8 @@ test('a rewarded continue watched to its reward continues the play; declined, it
   await closePopups(page);
 
   await playAgain(page);
+  // Told of the new play, the game skips its own title and hovers ready for the first tap.
+  await expect.poll(async () => (await gameState(frame)).phase).toBe('ready');
   await takeOff(page, frame);
   await crashWithScore(frame, 1);
   await page.getByTestId('rewarded-no-thanks').click();

@@ -29,6 +29,7 @@ import { scoreRoutes } from './routes/scores';
 import type { Settings } from './settings';
 import type { Stats } from './stats/stats';
 import { gameLibrary } from './static/gameLibrary';
+import { isGameFileAddress } from './static/gameFiles';
 import { sendAppPage, webApp, webIndexPath } from './static/webApp';
 
 declare module 'fastify' {
@@ -129,7 +130,9 @@ export async function buildApp(
   const earlyGameFrame = settings.gamePort !== undefined && fs.existsSync(settings.gameDir);
   app.setNotFoundHandler(async (request, reply) => {
     const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/api/') &&
+      !isGameFileAddress(request.url);
     if (isPage && webIndex) {
       // The not-found handler is no route, so the compression hooks are not on it: it compresses itself.
       return sendAppPage(webIndex, request, reply, earlyGameFrame, (body) => reply.compress(body));

@@ -276,7 +276,17 @@ const EnvironmentSchema = Type.Object({
 
 type Environment = Static<typeof EnvironmentSchema>;
 
-const DEV_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+/** Expo's development server, which serves the app on this port while it is worked on. */
+const DEV_SERVER_PORT = 8081;
+
+/**
+ * The app's origins in development besides the service's own: the development server's, unless the
+ * service itself listens there (the game's listener, by default): the game's own origin is never the app.
+ */
+function devCorsOrigins(appPort: number, gamePort: number | undefined): string[] {
+  if (DEV_SERVER_PORT === appPort || DEV_SERVER_PORT === gamePort) return [];
+  return [`http://localhost:${DEV_SERVER_PORT}`, `http://127.0.0.1:${DEV_SERVER_PORT}`];
+}
 
 function settingsFrom(env: Environment): Settings {
   const mode: Mode = env.MODE === 'production' ? 'production' : 'development';
@@ -301,7 +311,9 @@ function settingsFrom(env: Environment): Settings {
       sandboxSecret: env.SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
       sandboxTokenTtlSeconds: env.SANDBOX_TOKEN_TTL_SECONDS,
     },
-    corsOrigins: env.CORS_ORIGINS?.map(withoutTrailingSlash) ?? (production ? [] : DEV_CORS_ORIGINS),
+    corsOrigins:
+      env.CORS_ORIGINS?.map(withoutTrailingSlash) ??
+      (production ? [] : devCorsOrigins(env.PORT, gamePortFrom(env.GAME_PORT, env.PORT))),
     authRateLimit: {
       max: env.AUTH_RATE_LIMIT_MAX,
       windowMs: env.AUTH_RATE_LIMIT_WINDOW_MS,

@@ -64,6 +64,7 @@ describe('the game on its own listener', () => {
     const cases: [string, number][] = [
       ['/game/', 200],
       ['/game/data.json', 200],
+      ['/game/missing.json', 404],
       ['/game/__bridge.js', 200],
       ['/sdk/brindlo-game.js', 200],
       ['/api/profile', 404],

@@ -68,6 +68,23 @@ describe('settings from the environment', () => {
     assert.deepEqual(waits, [5000, 4000, 250]);
   });
 
+  it("in development allows the development server's origins, unless the service's own ports are there", () => {
+    const devServer = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+    const cases: [Record<string, string>, string[]][] = [
+      [{}, []], // the game's listener is on 8081
+      [{ GAME_PORT: '8082' }, devServer],
+      [{ PORT: '9000' }, devServer],
+      [{ PORT: '8081', GAME_PORT: 'off' }, []],
+      [{ GAME_PORT: 'off' }, devServer],
+      [{ CORS_ORIGINS: 'http://127.0.0.1:8081' }, ['http://127.0.0.1:8081']],
+    ];
+    for (const [env, origins] of cases) {
+      const r = loadSettings(env);
+      assert.ok(r.ok);
+      assert.deepEqual(r.settings.corsOrigins, origins, JSON.stringify(env));
+    }
+  });
+
   it('starts in production with the Facebook app configured and the sandbox off', () => {
     const r = loadSettings(PRODUCTION_OK);
     assert.ok(r.ok);

@@ -98,6 +98,8 @@ export const GameData = Object.freeze({
   GET_BEST_SCORE: 'get_best_score',
   TRIGGER_REWARD_POPUP: 'trigger_reward_popup',
   TRIGGER_INTERSTITIAL_ADD: 'trigger_interstitial_ad',
+  // Not one of the first calls: the size a fixed-size page was made for (the game library sends it).
+  DESIGN_SIZE: 'design_size',
 });
 
 export const PopUpType = Object.freeze({

@@ -15,6 +15,7 @@ import {
   useReloadWhenOnline,
 } from './frameHooks';
 import type { GameWebViewHandle, GameWebViewProps } from './types';
+import { useDesignFit } from './useDesignFit.web';
 
 const frameStyle: CSSProperties = {
   display: 'block',
@@ -33,6 +34,8 @@ const frameStyle: CSSProperties = {
 /** The box the frame the page made itself is moved into: where the app's own frame would be. */
 const holderStyle: CSSProperties = {
   display: 'flex',
+  // The box a fitted frame is placed in.
+  position: 'relative',
   flex: '1 1 auto',
   alignSelf: 'stretch',
   width: '100%',
@@ -46,7 +49,7 @@ const holderStyle: CSSProperties = {
  * `window.ReactNativeWebView.postMessage` and runs injected scripts inside it, so one page works on both.
  */
 export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(function GameWebView(
-  { source, opacity, onMessage, onLoadEnd, testID },
+  { source, opacity, designSize, onMessage, onLoadEnd, testID },
   ref,
 ) {
   // The page is loaded once: a later address would reload the game and lose its state.
@@ -79,6 +82,9 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
     onFrameFocus,
   });
   useFrameMessages({ origins, frame, heldByPage, heardFromPage: reload.heardFromPage, onMessage });
+
+  // After the frame is known, whether made here or taken over.
+  useDesignFit(frame, designSize, `${reload.generation}:${adopting}`);
 
   useImperativeHandle(
     ref,

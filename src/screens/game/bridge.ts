@@ -24,6 +24,8 @@ export interface GameBridgeDeps {
   onGameScore(score: number): Promise<void>;
   showRewardPopup(): void;
   triggerInterstitialAdd(): void;
+  /** The page declared the size it was made for. */
+  onDesignSize?(data: unknown): void;
   /** Diagnostics for a message whose handling failed; no behaviour hangs on it. */
   log?: (line: string) => void;
 }
@@ -94,6 +96,9 @@ export class GameBridge {
         return;
       case GameData.TRIGGER_INTERSTITIAL_ADD:
         this.deps.triggerInterstitialAdd();
+        return;
+      case GameData.DESIGN_SIZE:
+        this.deps.onDesignSize?.(data);
         return;
       default:
       // Any other type is not part of the protocol and is ignored.

@@ -57,6 +57,7 @@ export function hostHarness(options: HarnessOptions = {}): HostHarness {
     ...buildHostDeps(services, registry, options.game),
     levelUpSound: 'level-up',
     log: () => undefined,
+    warn: () => undefined,
   };
   const host = new GameHost(deps);
   const injected: string[] = [];
