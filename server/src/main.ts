@@ -14,12 +14,19 @@ import { runPrimary } from './workers';
 
 /** One serving process: the whole service when WORKERS is 1, otherwise one of the primary's workers. */
 async function serve(settings: Settings): Promise<void> {
+  // Until the service exists a lost connection has no outage to join; the pool replaces it when next needed.
+  let connectionLost = (_err: Error): void => undefined;
   // With several workers on SQLite the primary makes every write (see repo/remoteWrites.ts).
   const sqliteWrites = cluster.isWorker && settings.workers > 1 ? 'primary' : 'here';
-  const repo = await openRepository({ ...settings, sqliteWrites });
+  const storage = await openRepository({
+    ...settings,
+    sqliteWrites,
+    onConnectionError: (err) => connectionLost(err),
+  });
   // With Redis, a board that is not complete there is rebuilt now, its pages read from the database meanwhile.
-  repo.prepareBoards(CATALOGUE.map((g) => g.gameid));
-  const app = await buildApp(settings, repo);
+  storage.boards.prepare(CATALOGUE.map((g) => g.gameid));
+  const app = await buildApp(settings, storage);
+  connectionLost = (err) => app.outages.connectionLost(err);
   let gameApp: FastifyInstance | undefined;
 
   let closing = false;
@@ -30,7 +37,7 @@ async function serve(settings: Settings): Promise<void> {
     try {
       // Stops taking connections and waits for the requests in flight, so every answered save is kept.
       await Promise.all([app.close(), gameApp?.close()]);
-      await repo.close();
+      await storage.close();
       process.exit(0);
     } catch (err) {
       app.log.error({ err }, 'unclean shutdown');

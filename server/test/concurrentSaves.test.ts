@@ -8,13 +8,13 @@ const profile = { firstName: 'Busy', lastName: 'Player', profilePic: 'dummy', ge
 for (const backend of backends()) {
   describe(`one player's plays saved at once (${backend.name})`, () => {
     it('are counted one after another: no reward lost, one first best, the highest kept', async () => {
-      const { repo, another, dispose } = await backend.open();
+      const { repo, boards, another, dispose } = await backend.open();
       try {
         const made = await repo.createAccount({ kind: 'guest', profile }, 1);
         assert.ok(made.ok);
         const userId = made.user.userId;
         // Half through another repository, as another process or instance would send them.
-        const other = await another();
+        const other = (await another()).repo;
         const scores = [30, 10, 50, 20, 40, 50, 5, 45];
         const saved = await Promise.all(
           scores.map((score, i) => (i % 2 ? other : repo).saveScore(userId, '504', score, 10 + i, rewardFor)),
@@ -34,7 +34,7 @@ for (const backend of backends()) {
         // The second 50 ties the first: never a new best, so at most one of them counts.
         assert.equal(saved.filter((s, i) => s.newBest && scores[i] === 50).length, 1);
         assert.deepEqual(
-          (await repo.leaderboardPage('504', 10, 0)).map((e) => [e.userId, e.score]),
+          (await boards.page('504', 10, 0)).map((e) => [e.userId, e.score]),
           [[userId, 50]],
         );
       } finally {

@@ -201,7 +201,8 @@ describe('the SQLite repository with SQLITE_SYNC', () => {
       // The repository syncs through the module's own function: held here until the test lets it end.
       (fs as { fdatasync: unknown }).fdatasync = (fd: number, cb: (err: Error | null) => void) =>
         held.push({ fd, done: () => cb(null) });
-      const repo = openSqlite({ file, sync });
+      const storage = openSqlite({ file, sync });
+      const repo = storage.repo;
       try {
         let answered = false;
         const made = repo.createAccount(guest, 1).then((r) => ((answered = true), r));
@@ -213,9 +214,18 @@ describe('the SQLite repository with SQLITE_SYNC', () => {
           held[0].done();
         }
         assert.equal((await made).ok, true);
+
+        // The console's writes commit by themselves, and wait for the log all the same.
+        let added = false;
+        const operator = repo.console?.addOperator('night-shift', 'hash', 2).then((r) => ((added = true), r));
+        await new Promise((r) => setTimeout(r, 20));
+        assert.equal(added, !synced);
+        assert.equal(held.length, synced ? 2 : 0);
+        if (synced) held[1].done();
+        assert.equal(await operator, true);
       } finally {
         fs.fdatasync = real;
-        await repo.close();
+        await storage.close();
         fs.rmSync(dir, { recursive: true, force: true });
       }
     });

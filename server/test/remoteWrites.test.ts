@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { outageKind } from '../src/http/outages';
+import { outageKind } from '../src/repo/outageKinds';
 import { answerWrite, isWriteCall, RemoteWrites, type WriteChannel } from '../src/repo/remoteWrites';
 import { openSqlite, openSqliteWriter } from '../src/repo/sqlite';
-import type { Repository } from '../src/repo/types';
+import type { Storage } from '../src/repo/types';
 
 const profile = { firstName: 'Far', lastName: 'Worker', profilePic: 'dummy', gender: '' };
 const rewards = { best: { xp: 35, diamonds: 5 }, plain: { xp: 10, diamonds: 0 } };
@@ -47,7 +47,7 @@ describe('writes of several workers made by one writer', () => {
   let dir: string;
   let file: string;
   let writer: ReturnType<typeof openSqliteWriter>;
-  let reader: Repository;
+  let reader: Storage;
 
   before(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-writer-'));
@@ -76,7 +76,7 @@ describe('writes of several workers made by one writer', () => {
     assert.equal(writer.writes.usage()?.commits, commitsBefore + 1);
     assert.equal(a.user.firstName, 'Far');
     // The session hash arrives as the same bytes, not as a copy of a Buffer's JSON.
-    assert.deepEqual((await reader.credentials(a.user.userId))?.sessionHashes, [session]);
+    assert.deepEqual((await reader.repo.credentials(a.user.userId))?.sessionHashes, [session]);
 
     const first = await one.saveScore(a.user.userId, '504', 70, 3, rewards, 'play-1');
     assert.deepEqual(first.saved, {
@@ -90,7 +90,7 @@ describe('writes of several workers made by one writer', () => {
     // The same play resent through another worker: the first outcome, and no best to tell the boards of.
     const resent = await two.saveScore(a.user.userId, '504', 70, 4, rewards, 'play-1');
     assert.deepEqual(resent, { saved: first.saved });
-    assert.equal((await reader.findById(a.user.userId))?.xp, 35);
+    assert.equal((await reader.repo.findById(a.user.userId))?.xp, 35);
   });
 
   it("fails a worker's write with the writer's error code, so an outage is told apart", async () => {

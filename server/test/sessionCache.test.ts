@@ -115,7 +115,7 @@ for (const backend of backends()) {
         const cache = new SessionCache(repo, () => 0);
         assert.equal(await cache.verify({ userId, uuid: first }), true);
 
-        const other = await another();
+        const other = (await another()).repo;
         const second = newSessionSecret();
         await other.addSession(userId, hashSessionSecret(second), 2, SESSIONS_KEPT);
         // A new login elsewhere leaves the first session valid...

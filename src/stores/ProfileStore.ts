@@ -2,9 +2,9 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { GUEST_TYPE, LoginType } from '../config/constants';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { ApiClient } from '../services/api/ApiClient';
-import { isSuccess } from '../services/api/reply';
+import { profileReply } from '../services/api/replies';
 import { services } from '../services/api/services';
-import type { ProfileRecord, ProfileValue } from './profileRecord';
+import type { ProfileRecord, ProfileValue } from '../services/api/profileRecord';
 import { progressLevel } from './progressLevel';
 
 type Field = ProfileValue | undefined;
@@ -62,14 +62,14 @@ export class ProfileStore {
    */
   async fetchUserData(): Promise<void> {
     const load = ++this.loadsStarted;
-    const reply = await this.api.get(services.profile);
+    const outcome = await this.api.get(services.profile, profileReply);
     if (load !== this.loadsStarted) return;
-    if (!isSuccess<{ userData?: unknown }>(reply)) return;
-    const record = reply.data?.userData;
+    if (outcome.kind !== 'ok') return;
+    const record = outcome.reply.userData;
     // A "success" without the record ends the load here, before any field changes: callers
     // go on with the profile they had rather than fail.
-    if (typeof record !== 'object' || record === null) return;
-    this.apply(record as ProfileRecord);
+    if (!record) return;
+    this.apply(record);
 
     const kind = await this.storage.getItem(GUEST_TYPE);
     runInAction(() => {

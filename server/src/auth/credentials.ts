@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /** Sessions of one account that stay valid at once; a login beyond that retires the oldest. */
 export const SESSIONS_KEPT = 10;
@@ -11,16 +11,6 @@ export function newSessionSecret(): string {
 /** The secret is random and long, so one SHA-256 pass is enough; no salt or stretching is needed. */
 export function hashSessionSecret(secret: string): Buffer {
   return createHash('sha256').update(secret, 'utf8').digest();
-}
-
-export function matchesAny(secret: string, hashes: Buffer[]): boolean {
-  const given = hashSessionSecret(secret);
-  let found = false;
-  // Every stored hash is compared, so the time taken says nothing about which one matched.
-  for (const h of hashes) {
-    if (h.length === given.length && timingSafeEqual(h, given)) found = true;
-  }
-  return found;
 }
 
 export interface BasicCredentials {

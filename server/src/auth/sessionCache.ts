@@ -1,5 +1,4 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { Credentials } from '../repo/types';
 import { hashSessionSecret, type BasicCredentials } from './credentials';
 
 /** How long a verified session is believed on its version check alone before its sessions are read again. */
@@ -8,7 +7,7 @@ export const SESSION_CACHE_TTL_MS = 10_000;
 export const SESSION_CACHE_MAX_ENTRIES = 10_000;
 
 export interface CredentialSource {
-  credentials(userId: string): Promise<Credentials | undefined>;
+  credentials(userId: string): Promise<{ version: number; sessionHashes: Buffer[] } | undefined>;
   credentialsVersion(userId: string): Promise<number | undefined>;
 }
 

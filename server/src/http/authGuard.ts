@@ -3,6 +3,7 @@ import { parseBasicHeader } from '../auth/credentials';
 import { SessionCache } from '../auth/sessionCache';
 import type { Repository, User } from '../repo/types';
 import { Messages, sendFailure } from './replies';
+import type {} from './requestLog';
 
 /** Who a signed-in request comes from; handlers that need the account's fields read them themselves. */
 export interface SignedIn {
@@ -50,6 +51,9 @@ export function requireUser(repo: Repository) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const userId = await authenticatedUserId(repo, request.headers.authorization);
     if (userId === undefined) {
+      request.unauthenticated = parseBasicHeader(request.headers.authorization)
+        ? 'unknown credentials'
+        : 'no credentials';
       await sendFailure(reply, 401, Messages.notSignedIn);
       return;
     }

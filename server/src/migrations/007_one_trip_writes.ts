@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // Every change to an account's sign-in (a new session, which may retire the oldest, or a password set on
 // upgrade) raises its credentials version in the same commit, so a process that holds a verified session

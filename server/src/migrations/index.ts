@@ -2,14 +2,9 @@ import { initial } from './001_initial';
 import { boardChanges } from './002_board_changes';
 import { resendKeys } from './003_resend_keys';
 import { sharedLimits } from './004_shared_limits';
+import { consoleTables } from './006_console';
 import { oneTripWrites } from './007_one_trip_writes';
-
-export interface Migration {
-  version: number;
-  name: string;
-  sqlite: string;
-  postgres: string;
-}
+import type { Migration } from './migration';
 
 /** Applied in order; a migration once released is never edited, a change is a new entry. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -17,5 +12,6 @@ export const MIGRATIONS: readonly Migration[] = [
   boardChanges,
   resendKeys,
   sharedLimits,
+  consoleTables,
   oneTripWrites,
 ];

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Reward } from '../domain/levels';
 import { GroupCommit } from './groupCommit';
-import type { BoardEntry } from './rankedBoard';
+import type { BoardEntry } from '../boards/rankedBoard';
 import { credentialColumns, isRowId, userFromRow, type UserRow } from './rows';
 import type {
   CreateResult,

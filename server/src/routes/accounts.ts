@@ -74,7 +74,7 @@ function keepsFailures(repo: Repository): repo is Repository & SharedFailures {
 export const accountRoutes =
   (deps: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    const { repo, facebook, now } = deps;
+    const { repo, facebook, now, stats } = deps;
     const rateLimit = {
       max: deps.settings.authRateLimit.max,
       timeWindow: deps.settings.authRateLimit.windowMs,
@@ -123,7 +123,10 @@ export const accountRoutes =
           email,
           passwordHash,
         });
-        if (upgraded.ok) return signedIn(reply, upgraded.user);
+        if (upgraded.ok) {
+          stats?.guestUpgraded();
+          return signedIn(reply, upgraded.user);
+        }
         if (upgraded.reason === 'email_taken') return sendFailure(reply, 409, Messages.emailTaken);
         // Someone upgraded this guest a moment ago; a fresh account is the safe answer.
       }
@@ -149,7 +152,10 @@ export const accountRoutes =
       const guest = await callingGuest(request, body.userid);
       if (guest) {
         const upgraded = await repo.upgradeGuest(guest.userId, { kind: 'facebook', profile, fbId });
-        if (upgraded.ok) return signedIn(reply, upgraded.user);
+        if (upgraded.ok) {
+          stats?.guestUpgraded();
+          return signedIn(reply, upgraded.user);
+        }
       }
       const { created, uuid } = await createSignedIn({ kind: 'facebook', profile, fbId });
       if (created.ok) return reply.send(success({ userid: created.user.userId, uuid }));
@@ -167,6 +173,7 @@ export const accountRoutes =
         if (body.password !== undefined) return emailSignUp(request, reply, body);
         const { created, uuid } = await createSignedIn({ kind: 'guest', profile: profileOf(body) });
         if (!created.ok) throw new Error('guest creation cannot collide');
+        stats?.guestCreated();
         return reply.send(success({ userid: created.user.userId, uuid }));
       },
     );

@@ -1,11 +1,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../../services/AppServicesContext';
-import { isSuccess } from '../../services/api/reply';
+import { accountReply, acknowledged } from '../../services/api/replies';
 import { services } from '../../services/api/services';
 import type { Stores } from '../../stores/StoreContext';
 import { DEVICE_TOKEN, GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../../config/constants';
-import { accountIdsOf, guestAccountPairs } from '../../services/storage/accountKeys';
-import { guestBody, isNoAnswer } from './guestAccount';
+import { guestAccountPairs } from '../../services/storage/accountKeys';
+import { guestBody } from './guestAccount';
 import { GuestRetry } from './guestRetry';
 
 /**
@@ -123,12 +123,16 @@ export class AccountBootstrap {
 
   private async create(): Promise<void> {
     const { api, storage, profileStore } = this.deps;
-    // The request has its own time limit; past it, it gives the same reply as no answer.
-    const reply = await api.postBeforeLogin(services.authenticate, guestBody(this.deps.clock.now()));
+    // The request has its own time limit; past it, it ends as no answer.
+    const outcome = await api.postBeforeLogin(
+      services.authenticate,
+      guestBody(this.deps.clock.now()),
+      accountReply,
+    );
     // Opening a game that can save nothing would be a failure passed off as success.
-    if (isNoAnswer(reply)) throw new StepFailed('the service did not answer the guest request');
-    if (isSuccess(reply)) {
-      const ids = accountIdsOf(reply.data);
+    if (outcome.kind === 'no-answer') throw new StepFailed('the service did not answer the guest request');
+    if (outcome.kind === 'ok') {
+      const ids = outcome.reply.account;
       if (!ids) throw new StepFailed('the guest reply has no account');
       await storage.multiSet(guestAccountPairs(ids));
     } else {
@@ -150,7 +154,7 @@ export class AccountBootstrap {
   /** The token field is left out when nothing is stored. */
   private async registerDeviceToken(): Promise<void> {
     const deviceToken = await this.deps.localStore.retrieveData(DEVICE_TOKEN);
-    await this.deps.api.post(services.updateDeviceToken, { deviceToken, platform: 'android' });
+    await this.deps.api.post(services.updateDeviceToken, { deviceToken, platform: 'android' }, acknowledged);
   }
 
   async initGameCounter(): Promise<void> {
