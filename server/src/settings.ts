@@ -84,6 +84,17 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Prometheus metrics on a listener of their own; off when the port is unset. */
   metrics: { port: number | undefined; host: string };
+  flaggedScores: FlaggedScoreSettings;
+}
+
+/**
+ * What becomes of a score outside its game's bounds. "hold": kept off every other player's board until an
+ * operator keeps or drops it; "keep": on the board as any other, its reasons still recorded; "delete": held,
+ * and dropped for good once it has waited `deleteAfterMs` without an operator's decision.
+ */
+export interface FlaggedScoreSettings {
+  mode: 'hold' | 'keep' | 'delete';
+  deleteAfterMs: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -260,6 +271,12 @@ const EnvironmentSchema = Type.Object({
   METRICS_HOST: Type.String({ default: '127.0.0.1' }),
   // Unset: 5 s, or a third of REQUEST_TIMEOUT_MS when that is shorter.
   DATABASE_TIMEOUT_MS: wholeOrUnset(10, 600_000),
+  FLAGGED_SCORES: Type.String({
+    default: 'hold',
+    pattern: anyCaseWord(['hold', 'keep', 'delete']),
+    [REFUSAL]: '{name} must be hold, keep or delete, got "{raw}"',
+  }),
+  FLAGGED_SCORES_DELETE_AFTER_HOURS: whole(168, 1, 87_600),
 });
 
 type Environment = Static<typeof EnvironmentSchema>;
@@ -315,6 +332,10 @@ function settingsFrom(env: Environment): Settings {
     boardMemoryMaxEntries: env.BOARD_MEMORY_MAX_ENTRIES,
     metrics: { port: env.METRICS_PORT, host: env.METRICS_HOST },
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    flaggedScores: {
+      mode: env.FLAGGED_SCORES.toLowerCase() as FlaggedScoreSettings['mode'],
+      deleteAfterMs: env.FLAGGED_SCORES_DELETE_AFTER_HOURS * 3_600_000,
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import { initial } from './001_initial';
 import { boardChanges } from './002_board_changes';
 import { resendKeys } from './003_resend_keys';
 import { sharedLimits } from './004_shared_limits';
+import { moderation } from './005_moderation';
 
 export interface Migration {
   version: number;
@@ -11,4 +12,4 @@ export interface Migration {
 }
 
 /** Applied in order; a migration once released is never edited, a change is a new entry. */
-export const MIGRATIONS: readonly Migration[] = [initial, boardChanges, resendKeys, sharedLimits];
+export const MIGRATIONS: readonly Migration[] = [initial, boardChanges, resendKeys, sharedLimits, moderation];

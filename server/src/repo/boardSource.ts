@@ -13,8 +13,14 @@ export interface BoardSource {
   currentMark(gameId: string): Promise<string>;
   /** Up to `limit` entries following `after` in board order, from the top when it is undefined. */
   entriesAfter(gameId: string, after: BoardEntry | undefined, limit: number): Promise<BoardEntry[]>;
-  /** The current entries of players whose best changed since the mark, and the mark to ask with next. */
-  changesSince(gameId: string, mark: string): Promise<{ entries: BoardEntry[]; mark: string }>;
+  /**
+   * The current entries of players whose best on the board changed since the mark, the players taken off
+   * the board since (hidden by an operator), and the mark to ask with next.
+   */
+  changesSince(
+    gameId: string,
+    mark: string,
+  ): Promise<{ entries: BoardEntry[]; removed?: number[]; mark: string }>;
   /** The entries at places offset+1 … offset+limit, walked along the board index (costs grow with offset). */
   pageFromIndex(gameId: string, limit: number, offset: number): Promise<BoardEntry[]>;
   /** The current entries of these players (none for a player without a score in the game). */
@@ -47,6 +53,11 @@ export interface Board {
   place(gameId: string, userId: number): Promise<number | undefined>;
   /** Told once the database has committed a player's new best; never rejects, never runs ahead of it. */
   bestChanged(gameId: string, entry: BoardEntry): Promise<void>;
+  /**
+   * Told once an operator's decision is committed that may have lowered, raised or removed these players'
+   * entries (bests no longer only rise for them): each is set to the database's again. Never rejects.
+   */
+  entriesReset(gameId: string, userIds: number[]): Promise<void>;
   /** Starts what these games' boards need before their first page (a rebuild), without waiting for it. */
   prepare(gameIds: readonly string[]): void;
   /** Compares the board with the database and, when asked, mends it; undefined for a board kept in memory. */

@@ -1,4 +1,5 @@
 import type { Reward } from '../domain/levels';
+import type { Moderation } from '../moderation/types';
 import type { BoardCheckReport } from './boardSource';
 
 export type AccountKind = 'guest' | 'email' | 'facebook';
@@ -47,6 +48,28 @@ export interface SavedScore {
   diamondsAfter: number;
   /** Distinct games this player has a score in, after this play. */
   gamesPlayed: number;
+}
+
+/** How a play's score is stored: on the world board or held off it, and what was found about it. */
+export interface PlayVerdict {
+  status: 'counted' | 'held';
+  /** Its start reached the service. */
+  verified: boolean;
+  reasons: string[];
+  /** The play's length, as its device measured it. */
+  durationMs?: number;
+  /** How long after the play's end its save was sent (0 for a direct save; more for an outbox resend). */
+  ageMs?: number;
+}
+
+/** What the bounds of a play are checked against, read before it is saved. */
+export interface PlayHistory {
+  /** When the play's start reached the service; unset when none did (or it named another game). */
+  startedAt?: number;
+  /** Plays of the player in the game that ended in the hour up to `endedAt`. */
+  playsInHour: number;
+  /** The player's own best in the game (held scores included). */
+  ownBest?: number;
 }
 
 export interface LeaderboardEntry {
@@ -99,9 +122,31 @@ export interface Repository {
     now: number,
     reward: (newBest: boolean) => Reward,
     playId?: string,
+    verdict?: PlayVerdict,
   ): Promise<SavedScore>;
-  /** Best scores of a game, highest first; equal scores in the order they were reached. */
-  leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]>;
+  /** Notes that a play started now; a start already noted, or of a play already saved, changes nothing. */
+  recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void>;
+  playHistory(
+    userId: string,
+    gameId: string,
+    playId: string | undefined,
+    endedAt: number,
+  ): Promise<PlayHistory>;
+  /** The board's size and the score at the place `fraction` of the way down from its top. */
+  boardQuantile(gameId: string, fraction: number): Promise<{ players: number; score?: number }>;
+  /**
+   * Best scores of a game, highest first; equal scores in the order they were reached. Held scores and
+   * hidden players are not on it, except to `viewerId` itself, who sees its own best at its place.
+   */
+  leaderboardPage(
+    gameId: string,
+    limit: number,
+    offset: number,
+    viewerId?: string,
+  ): Promise<LeaderboardEntry[]>;
+  /** Drops the scores held since before `before` that no operator decided on; how many it dropped. */
+  dropHeldScores(before: number, now: number): Promise<number>;
+  readonly moderation: Moderation;
   /** Resolves once the boards can serve: at once in memory; with Redis when connected, or after a short wait. */
   boardsOpened(): Promise<void>;
   /** The user's place on the game's board (from 1), or undefined without a score in it. */

@@ -1,0 +1,37 @@
+import type { Repository } from '../repo/types';
+
+export interface BoardTop {
+  players: number;
+  score: number;
+}
+
+/** How long a board's percentile is used before it is read again: it moves slowly on a board worth judging. */
+const TOP_KEPT_MS = 10 * 60_000;
+
+/**
+ * The 99.9th percentile of each game's world board, read now and then rather than for every score: on a
+ * large board it costs a count of the whole board.
+ */
+export class BoardTops {
+  private readonly games = new Map<string, { readAt: number; top: Promise<BoardTop | undefined> }>();
+
+  constructor(
+    private readonly repo: Pick<Repository, 'boardQuantile'>,
+    private readonly now: () => number,
+  ) {}
+
+  get(gameId: string): Promise<BoardTop | undefined> {
+    const kept = this.games.get(gameId);
+    if (kept && this.now() - kept.readAt < TOP_KEPT_MS) return kept.top;
+    const top = this.repo.boardQuantile(gameId, 0.001).then(
+      ({ players, score }) => (score === undefined ? undefined : { players, score }),
+      () => {
+        // Read again with the next score; meanwhile this one is judged without it.
+        this.games.delete(gameId);
+        return undefined;
+      },
+    );
+    this.games.set(gameId, { readAt: this.now(), top });
+    return top;
+  }
+}
