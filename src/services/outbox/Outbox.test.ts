@@ -26,6 +26,8 @@ class FakeService {
     if (this.hang) return new Promise<PostOutcome>(() => undefined);
     if (!this.up) return { answered: false };
     if (this.status !== 200) return { answered: true, status: this.status, reply: { status: 'failure' } };
+    if (path === '/api/playStarted')
+      return { answered: true, status: 200, reply: { status: 'success', data: {} } };
     if (path === '/api/saveScore') {
       const id = String(body.playId);
       if (!this.replies.has(id)) {
@@ -100,7 +102,62 @@ describe('outbox', () => {
       gameId: '504',
       score: 12,
       playId: '00000000-0000-4000-8000-000000000001',
+      ageMs: 0,
     });
+  });
+
+  test('a play told at its start is saved under the same id, with its length and its save’s wait', async () => {
+    const { timers, service, outbox } = setUp();
+    service.up = true;
+    outbox.startPlay('504');
+    expect(service.requests).toEqual([
+      { path: '/api/playStarted', body: { gameId: '504', playId: '00000000-0000-4000-8000-000000000001' } },
+    ]);
+    timers.advance(41_500);
+    service.up = false;
+    expect(await outbox.saveScore({ gameId: '504', score: 20 })).toBeUndefined();
+    timers.advance(7_000);
+    service.up = true;
+    outbox.flush();
+    await outbox.settled();
+    const saves = service.requests.filter((r) => r.path === '/api/saveScore').map((r) => r.body);
+    const play = {
+      gameId: '504',
+      score: 20,
+      playId: '00000000-0000-4000-8000-000000000001',
+      durationMs: 41_500,
+    };
+    expect(saves).toEqual([
+      { ...play, ageMs: 0 },
+      { ...play, ageMs: 7_000 },
+    ]);
+    // The next play without a start of its own gets an id of its own and no length.
+    await outbox.saveScore({ gameId: '504', score: 3 });
+    expect(service.requests.at(-1)?.body).toEqual({
+      gameId: '504',
+      score: 3,
+      playId: '00000000-0000-4000-8000-000000000002',
+      ageMs: 0,
+    });
+  });
+
+  test('a start the service never gets holds nothing up and is not sent again', async () => {
+    const postOutcome = jest.fn(() => Promise.reject(new Error('offline')));
+    const timers = new ManualTimers(0);
+    const outbox = new Outbox({
+      api: { postOutcome },
+      storage: new MemoryKeyValueStore(),
+      timers,
+      clock: timers,
+      uuids: { randomUUID: () => '00000000-0000-4000-8000-000000000009' },
+      log: () => undefined,
+    });
+    outbox.startPlay(504);
+    await settle();
+    timers.advance(600_000);
+    await settle();
+    expect(postOutcome).toHaveBeenCalledTimes(1);
+    expect(outbox.pendingCount).toBe(0);
   });
 
   test('plays made offline are kept in order and land once, in that order, when the service is back', async () => {

@@ -23,8 +23,9 @@ export interface OutboxTriggers {
   visibility: Pick<AppVisibility, 'subscribe'>;
 }
 
+/** `endedAt` is kept beside what is sent, so each sending can say how long the play's save has waited. */
 type Entry =
-  | { kind: 'score'; body: ScoreSave & { playId: string } }
+  | { kind: 'score'; body: ScoreSave & { playId: string; durationMs?: number }; endedAt?: number }
   | { kind: 'state'; body: { gameid: string | number; gamedata: unknown; sequence: number } };
 
 interface Stored {
@@ -45,6 +46,7 @@ export interface OutboxDeps {
 }
 
 const pathOf = (entry: Entry) => (entry.kind === 'score' ? services.saveScore : services.userGameData);
+const sinceMs = (now: number, then: number) => Math.max(0, Math.round(now - then));
 const keyOf = (gameid: string | number) => String(gameid);
 
 /**
@@ -70,6 +72,8 @@ export class Outbox {
   private readonly lateListeners = new Set<(reply: SuccessReply) => void>();
   private readonly log: (line: string) => void;
   private readonly maxPlays: number;
+  /** The play running in each game, since its start was told. */
+  private readonly playing = new Map<string, { playId: string; startedAt: number }>();
 
   constructor(private readonly deps: OutboxDeps) {
     this.log = deps.log ?? ((line) => console.warn(line));
@@ -82,12 +86,32 @@ export class Outbox {
   }
 
   /**
+   * A play starts now: the service is told at once, nothing waits for its answer, and it is never sent
+   * again (a start that is lost only leaves the play unconfirmed). The play's save then names it.
+   */
+  startPlay(gameId: string | number): void {
+    const playId = this.deps.uuids.randomUUID();
+    this.playing.set(keyOf(gameId), { playId, startedAt: this.deps.clock.now() });
+    this.deps.api.postOutcome(services.playStarted, { gameId, playId }).catch(() => undefined);
+  }
+
+  /**
    * Saves a play. Gives the service's success reply when this play reaches it now; undefined when it
    * was kept for later (its reply then goes to `onLateScore`) or refused for good.
    */
   async saveScore(save: ScoreSave): Promise<SuccessReply | undefined> {
+    const endedAt = this.deps.clock.now();
+    const key = keyOf(save.gameId);
+    const play = this.playing.get(key);
+    this.playing.delete(key);
     await this.ready();
-    const entry: Entry = { kind: 'score', body: { ...save, playId: this.deps.uuids.randomUUID() } };
+    const entry: Entry = {
+      kind: 'score',
+      body: play
+        ? { ...save, playId: play.playId, durationMs: sinceMs(endedAt, play.startedAt) }
+        : { ...save, playId: this.deps.uuids.randomUUID() },
+      endedAt,
+    };
     const answered = new Promise<SuccessReply | undefined>((resolve) => this.waiters.set(entry, resolve));
     this.entries.push(entry);
     this.dropOldestPlays();
@@ -200,7 +224,7 @@ export class Outbox {
       this.inFlight = entry;
       let outcome: PostOutcome;
       try {
-        outcome = await this.deps.api.postOutcome(pathOf(entry), entry.body);
+        outcome = await this.deps.api.postOutcome(pathOf(entry), this.bodyOf(entry));
       } catch {
         outcome = { answered: false };
       }
@@ -228,6 +252,12 @@ export class Outbox {
         this.settle(entry, undefined);
       }
     }
+  }
+
+  /** A play's save says how long after the play's end it goes out: 0 at once, more for a resend. */
+  private bodyOf(entry: Entry): object {
+    if (entry.kind !== 'score' || entry.endedAt === undefined) return entry.body;
+    return { ...entry.body, ageMs: sinceMs(this.deps.clock.now(), entry.endedAt) };
   }
 
   private delivered(entry: Entry, reply: SuccessReply): void {
