@@ -46,28 +46,34 @@ describe('Zeltwing plays judged by its bounds', () => {
       true,
     ],
     [
-      'ten times the player’s best and more',
-      { ...honest, score: 101, sinceStartMs: 3_600_000, ownBest: 10 },
-      [/own best/],
+      'twenty times the player’s best and more, timed by the device alone',
+      { ...honest, score: 201, durationMs: 3_600_000, ownBest: 10 },
+      [/20 × the player's own best/],
+      false,
+    ],
+    [
+      'the same run timed by our own clock',
+      { ...honest, score: 201, sinceStartMs: 3_600_000, ownBest: 10 },
+      [],
       true,
     ],
     [
       'a learner’s jump below the floor',
-      { ...honest, score: 99, sinceStartMs: 3_600_000, ownBest: 2 },
+      { ...honest, score: 199, durationMs: 3_600_000, ownBest: 2 },
       [],
-      true,
+      false,
     ],
     [
       'every bound at once',
       {
         score: 1e6,
-        sinceStartMs: 1000,
+        durationMs: 1000,
         playsInHour: 10_000,
         ownBest: 5,
         boardTop: { players: 1e6, score: 50 },
       },
-      [/points a second/, /plausible/, /plays in an hour/, /percentile/, /own best/],
-      true,
+      [/as the device reports/, /plausible/, /plays in an hour/, /percentile/, /own best/],
+      false,
     ],
   ];
   for (const [name, facts, reasons, verified] of cases)

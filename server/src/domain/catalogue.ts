@@ -30,7 +30,7 @@ export interface PlausibilityBounds {
   percentileFactor: number;
   /** …once the board has at least this many players, so that its percentile means something. */
   percentileMinPlayers: number;
-  /** A score above this many times the player's own best in the game is flagged… */
+  /** A score above this many times the player's own best in the game, timed by its device alone, is flagged… */
   jumpFactor: number;
   /** …when it is at least this high (small bests grow fast while a player learns). */
   jumpMinScore: number;
@@ -60,8 +60,10 @@ export const ZELTWING_BOUNDS: PlausibilityBounds = {
   maxPlausibleScore: 10_000,
   percentileFactor: 3,
   percentileMinPlayers: 1000,
-  jumpFactor: 10,
-  jumpMinScore: 100,
+  // Tuned on a simulated day of honest players (bench/honestDay.ts): a strong player's first plays may
+  // end early by bad luck, so a tenfold jump over a best of a few points is common among them.
+  jumpFactor: 20,
+  jumpMinScore: 200,
 };
 
 export const HOSTED_GAME_ID = '504';

@@ -54,7 +54,10 @@ export function judgePlay(bounds: PlausibilityBounds, facts: PlayFacts): PlayJud
     score > top.score * bounds.percentileFactor
   )
     reasons.push(`over ${bounds.percentileFactor} × the board's 99.9th percentile (${top.score})`);
+  // A play timed by our own clock is already bounded by it; the jump judges the plays whose times the
+  // device alone reports, where an honest expert's lucky run and a made-up time look alike otherwise.
   if (
+    !verified &&
     facts.ownBest !== undefined &&
     facts.ownBest > 0 &&
     score >= bounds.jumpMinScore &&
