@@ -3,7 +3,8 @@ import type { Migration } from './index';
 // A play's verdict: whether its score is on the world board ('counted', 'kept') or off it ('held' until an
 // operator decides, 'dropped' for good), whether its start reached the service, why it was flagged, and the
 // play's times as the device measured them. `ended_at` is when the play ended on the device (the service's
-// receipt less the time the save waited), so a burst of plays sent late by the outbox is not a burst.
+// receipt less the time the save waited), so a burst of plays sent late by the outbox is not a burst; plays
+// from before have none, and only plays of the last hour are ever counted by it, so none is written for them.
 // A best now has two sides: the player's own (`score`, `reached_play`: experience, own best, recent games)
 // and the one the world board shows (`board_score`, `board_play`: the best of the plays counted there,
 // NULL while none is or while the player is hidden from the game's board). The board index moves to the
@@ -16,7 +17,6 @@ ALTER TABLE plays ADD COLUMN reasons TEXT;
 ALTER TABLE plays ADD COLUMN duration_ms BIGINT;
 ALTER TABLE plays ADD COLUMN age_ms BIGINT;
 ALTER TABLE plays ADD COLUMN ended_at BIGINT;
-UPDATE plays SET ended_at = played_at;
 CREATE INDEX plays_by_user_end ON plays (user_id, game_id, ended_at);
 CREATE INDEX plays_held ON plays (game_id, id) WHERE status = 'held';
 ALTER TABLE best_scores ADD COLUMN board_score ${real};
