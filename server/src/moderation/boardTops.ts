@@ -20,6 +20,7 @@ export class BoardTops {
     private readonly now: () => number,
   ) {}
 
+  /** The percentile last read; only a game's first score waits for one, later ones take it while it is read again. */
   get(gameId: string): Promise<BoardTop | undefined> {
     const kept = this.games.get(gameId);
     if (kept && this.now() - kept.readAt < TOP_KEPT_MS) return kept.top;
@@ -27,11 +28,20 @@ export class BoardTops {
       ({ players, score }) => (score === undefined ? undefined : { players, score }),
       () => {
         // Read again with the next score; meanwhile this one is judged without it.
-        this.games.delete(gameId);
+        if (this.games.get(gameId)?.top === top) this.games.delete(gameId);
         return undefined;
       },
     );
-    this.games.set(gameId, { readAt: this.now(), top });
-    return top;
+    const readAt = this.now();
+    if (!kept) {
+      this.games.set(gameId, { readAt, top });
+      return top;
+    }
+    // The earlier figure stays in use (and no second read starts) until the new one is in.
+    kept.readAt = readAt;
+    void top.then((fresh) => {
+      if (fresh !== undefined) this.games.set(gameId, { readAt, top: Promise.resolve(fresh) });
+    });
+    return kept.top;
   }
 }

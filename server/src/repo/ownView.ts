@@ -29,9 +29,11 @@ export async function pageWithOwn(
   gameId: string,
   limit: number,
   offset: number,
-  own: OwnEntry | undefined,
+  ownEntry: Promise<OwnEntry | undefined>,
 ): Promise<BoardEntry[]> {
-  if (!own) return boards.page(gameId, limit, offset);
+  // Side by side: for nearly every viewer there is no own entry, and the page is the board's as it is.
+  const [page, own] = await Promise.all([boards.page(gameId, limit, offset), ownEntry]);
+  if (!own) return page;
   const k = own.ahead;
   const listedPlace = own.listed ? await boards.place(gameId, own.listed.userId) : undefined;
   const j = listedPlace === undefined ? Infinity : listedPlace - 1;

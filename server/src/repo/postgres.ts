@@ -547,7 +547,9 @@ class PostgresRepository implements Repository {
     viewerId?: string,
   ): Promise<LeaderboardEntry[]> {
     const own =
-      viewerId !== undefined && isRowId(viewerId) ? await this.ownEntry(gameId, viewerId) : undefined;
+      viewerId !== undefined && isRowId(viewerId)
+        ? this.ownEntry(gameId, viewerId)
+        : Promise.resolve(undefined);
     return withNames(this.source, await pageWithOwn(this.boards, gameId, limit, offset, own));
   }
 

@@ -464,7 +464,10 @@ class SqliteRepository implements Repository {
   ): Promise<LeaderboardEntry[]> {
     const own =
       viewerId !== undefined && isRowId(viewerId) ? this.ownEntry(gameId, Number(viewerId)) : undefined;
-    return withNames(this.source, await pageWithOwn(this.boards, gameId, limit, offset, own));
+    return withNames(
+      this.source,
+      await pageWithOwn(this.boards, gameId, limit, offset, Promise.resolve(own)),
+    );
   }
 
   /** The viewer's own best when the board shows another one of theirs (or none): a held score, a hidden player. */
