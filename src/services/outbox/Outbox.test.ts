@@ -141,6 +141,27 @@ describe('outbox', () => {
     });
   });
 
+  test('plays that waited behind a failed one say how late they are sent, each from its own end', async () => {
+    const { timers, service, outbox } = setUp();
+    await outbox.saveScore({ gameId: '504', score: 1 });
+    timers.advance(500);
+    await outbox.saveScore({ gameId: '504', score: 2 });
+    service.up = true;
+    timers.advance(10_000);
+    outbox.flush();
+    await outbox.settled();
+    const ages = service.requests
+      .filter((r) => r.path === '/api/saveScore')
+      .map((r) => [r.body.score, r.body.ageMs]);
+    // The second save sends the first again at once; the second waits behind it, late from then on.
+    expect(ages).toEqual([
+      [1, 0],
+      [1, 500],
+      [1, 10_500],
+      [2, 10_000],
+    ]);
+  });
+
   test('a start the service never gets holds nothing up and is not sent again', async () => {
     const postOutcome = jest.fn(() => Promise.reject(new Error('offline')));
     const timers = new ManualTimers(0);

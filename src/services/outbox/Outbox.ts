@@ -74,6 +74,8 @@ export class Outbox {
   private readonly maxPlays: number;
   /** The play running in each game, since its start was told. */
   private readonly playing = new Map<string, { playId: string; startedAt: number }>();
+  /** Plays not sent yet since their end: their first sending is the direct save, 0 ms late. */
+  private readonly unsent = new WeakSet<Entry>();
 
   constructor(private readonly deps: OutboxDeps) {
     this.log = deps.log ?? ((line) => console.warn(line));
@@ -112,6 +114,7 @@ export class Outbox {
         : { ...save, playId: this.deps.uuids.randomUUID() },
       endedAt,
     };
+    this.unsent.add(entry);
     const answered = new Promise<SuccessReply | undefined>((resolve) => this.waiters.set(entry, resolve));
     this.entries.push(entry);
     this.dropOldestPlays();
@@ -224,7 +227,9 @@ export class Outbox {
       this.inFlight = entry;
       let outcome: PostOutcome;
       try {
-        outcome = await this.deps.api.postOutcome(pathOf(entry), this.bodyOf(entry));
+        const body = this.bodyOf(entry);
+        this.unsent.delete(entry);
+        outcome = await this.deps.api.postOutcome(pathOf(entry), body);
       } catch {
         outcome = { answered: false };
       }
@@ -232,8 +237,9 @@ export class Outbox {
       const verdict = verdictOf(outcome);
       if (verdict === 'retry') {
         this.failures += 1;
-        // Nothing behind the first is sent before it: the saves keep their order.
+        // Nothing behind the first is sent before it: the saves keep their order, and each is late now.
         this.settleAllWaiters();
+        for (const e of this.entries) this.unsent.delete(e);
         this.retryTimer = this.deps.timers.setTimeout(() => {
           this.retryTimer = undefined;
           this.sendNow();
@@ -254,10 +260,11 @@ export class Outbox {
     }
   }
 
-  /** A play's save says how long after the play's end it goes out: 0 at once, more for a resend. */
+  /** A play's save says how long after the play's end it goes out: 0 for the direct save, more for a resend. */
   private bodyOf(entry: Entry): object {
     if (entry.kind !== 'score' || entry.endedAt === undefined) return entry.body;
-    return { ...entry.body, ageMs: sinceMs(this.deps.clock.now(), entry.endedAt) };
+    const ageMs = this.unsent.has(entry) ? 0 : sinceMs(this.deps.clock.now(), entry.endedAt);
+    return { ...entry.body, ageMs };
   }
 
   private delivered(entry: Entry, reply: SuccessReply): void {
