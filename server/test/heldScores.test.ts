@@ -445,3 +445,29 @@ for (const backend of backends()) {
     });
   });
 }
+
+for (const backend of backends().filter((b) => !b.name.includes('redis'))) {
+  describe(`a board in memory holding only its top places, on ${backend.name}`, () => {
+    it('brings up the next player when one of its places is hidden, and puts them back when shown', async () => {
+      const s = new Service();
+      await s.start(() => backend.open({ boardMemoryMaxEntries: 3, boardLog: { warn: () => undefined } }));
+      try {
+        const players: Account[] = [];
+        for (const score of [50, 40, 30, 20, 10]) {
+          const p = await s.guest();
+          await s.play(p, score, 100);
+          players.push(p);
+        }
+        const watcher = await s.guest();
+        const scores = async () => (await s.board(watcher)).map((r) => r.score);
+        assert.deepEqual(await scores(), [50, 40, 30, 20, 10]);
+        await s.repo.moderation.setHidden(GAME, players[1].userid, true, 'ops-di', s.clock);
+        assert.deepEqual(await scores(), [50, 30, 20, 10]);
+        await s.repo.moderation.setHidden(GAME, players[1].userid, false, 'ops-di', s.clock);
+        assert.deepEqual(await scores(), [50, 40, 30, 20, 10]);
+      } finally {
+        await s.close();
+      }
+    });
+  });
+}
