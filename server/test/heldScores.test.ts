@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createClient } from 'redis';
 import { buildApp } from '../src/app';
+import { rewardFor } from '../src/domain/levels';
 import type { Repository } from '../src/repo/types';
 import {
   GUEST_BODY,
@@ -471,3 +472,33 @@ for (const backend of backends().filter((b) => !b.name.includes('redis'))) {
     });
   });
 }
+
+describe('a score far above the board’s own top', () => {
+  it('is held once the board is large enough to have a 99.9th percentile, however slow its play', async () => {
+    const s = new Service();
+    await s.start(() => backends()[0].open());
+    try {
+      const profile = { firstName: 'Seed', lastName: 'Player', profilePic: '', gender: '' };
+      for (let score = 1; score <= 1000; score++) {
+        const made = await s.repo.createAccount({ kind: 'guest', profile }, s.clock);
+        assert.ok(made.ok);
+        await s.repo.saveScore(made.user.userId, GAME, score, s.clock, rewardFor);
+      }
+      // Place 2 of 1000: 999.
+      assert.deepEqual(await s.repo.boardQuantile(GAME, 0.001), { players: 1000, score: 999 });
+      const watcher = await s.guest();
+      const strong = await s.guest();
+      // Slow enough for its pace, and below the highest plausible score; just under 3 × 999.
+      await s.play(strong, 2990, 4000);
+      const far = await s.guest();
+      await s.play(far, 3000, 4000);
+      assert.equal(await s.scoreOf(watcher, strong), 2990);
+      assert.equal(await s.scoreOf(watcher, far), undefined);
+      const [held] = await s.repo.moderation.flaggedScores(GAME, 10, 0);
+      assert.equal(held.userId, far.userid);
+      assert.match(held.reasons.join(' '), /3 × the board's 99.9th percentile \(999\)/);
+    } finally {
+      await s.close();
+    }
+  });
+});
