@@ -287,6 +287,16 @@ for (const backend of backends()) {
       assert.equal(await s.repo.leaderboardPlace(GAME, below.userid), placeBelow - 1);
       // No hint to the player: their own view still has them where they were.
       assert.equal(await s.scoreOf(hidden, hidden), 80);
+      // Another process loads its board from the database: neither the hidden player nor a held score.
+      const fresh = await (await s.opened.another()).leaderboardPage(GAME, 100, 0);
+      assert.equal(
+        fresh.find((r) => r.userId === hidden.userid),
+        undefined,
+      );
+      assert.equal(
+        fresh.find((r) => r.score === 999_999_999),
+        undefined,
+      );
       // A play while hidden stays off the board too.
       await s.play(hidden, 81, 122);
       await s.boardsSettled();
