@@ -155,6 +155,7 @@ export class GameHost implements HostControls, FrameHost {
   onPressPlay = (): void => {
     const { deps, state } = this;
     deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY);
+    deps.outbox.startPlay(gameValue(state.gameData, 'gameid'));
     this.stopFade();
     runInAction(() => {
       state.opacity = 0;
