@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { sqliteConsoleStore } from '../console/sqliteStore';
 import type { ConsoleStore } from '../console/store';
 import { MIGRATIONS } from '../migrations';
-import type { BoardOptions, BoardSource, PlayerNames } from '../boards/boardSource';
-import { Boards, type BestChanges } from '../boards/boards';
+import type { BoardOptions, BoardSource, OwnEntry, PlayerNames } from '../boards/boardSource';
+import { Boards, type BestChanges, type EntryResets } from '../boards/boards';
 import { openBoard } from '../boards/openBoard';
 import { GroupCommit } from './groupCommit';
 import type { BoardEntry } from '../boards/rankedBoard';
@@ -18,17 +18,24 @@ import type {
   RecentGame,
   Repository,
   RepositoryUsage,
+  PlayHistory,
+  PlayVerdict,
   SavedScore,
   Storage,
   UpgradeResult,
   User,
 } from './types';
 import type { Reward } from '../domain/levels';
+import { SqliteModeration } from '../moderation/sqliteModeration';
+import { COUNTED, HOUR_MS, PLAY_START_KEPT_MS } from './plays';
 
 function isUniqueViolation(err: unknown, column: string): boolean {
   const e = err as { code?: string; message?: string };
   return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(`users.${column}`);
 }
+
+/** A best as the board sees it; `score` is NULL for a player not on the board. */
+const BOARD_COLUMNS = 'user_id, board_score AS score, board_play AS reached_play';
 
 function migrate(db: Database.Database): void {
   db.exec(
@@ -97,41 +104,53 @@ export function openSqlite(options: SqliteOptions): Storage {
   };
 }
 
-/** The boards' reads, along the board index of best_scores. */
+/** The boards' reads, along the board index of best_scores; the board reads the board's side of each best. */
 function sqliteBoardSource(db: Database.Database): BoardSource {
   const q = {
     boardMark: db.prepare('SELECT COALESCE(MAX(changed_seq), 0) AS mark FROM best_scores WHERE game_id = ?'),
     boardTop: db.prepare(
-      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
-       ORDER BY score DESC, reached_play ASC LIMIT ?`,
+      `SELECT ${BOARD_COLUMNS} FROM best_scores WHERE game_id = ? AND board_score IS NOT NULL
+       ORDER BY board_score DESC, board_play ASC LIMIT ?`,
     ),
     // Two ranges that each follow the board index: the rest of one score, then the lower scores.
     boardSameScore: db.prepare(
-      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score = ? AND reached_play > ?
-       ORDER BY score DESC, reached_play ASC LIMIT ?`,
+      `SELECT ${BOARD_COLUMNS} FROM best_scores
+       WHERE game_id = ? AND board_score IS NOT NULL AND board_score = ? AND board_play > ?
+       ORDER BY board_score DESC, board_play ASC LIMIT ?`,
     ),
     boardBelow: db.prepare(
-      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score < ?
-       ORDER BY score DESC, reached_play ASC LIMIT ?`,
+      `SELECT ${BOARD_COLUMNS} FROM best_scores WHERE game_id = ? AND board_score IS NOT NULL AND board_score < ?
+       ORDER BY board_score DESC, board_play ASC LIMIT ?`,
     ),
     boardPage: db.prepare(
-      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
-       ORDER BY score DESC, reached_play ASC LIMIT ? OFFSET ?`,
+      `SELECT ${BOARD_COLUMNS} FROM best_scores WHERE game_id = ? AND board_score IS NOT NULL
+       ORDER BY board_score DESC, board_play ASC LIMIT ? OFFSET ?`,
     ),
     boardEntriesOf: db.prepare(
-      `SELECT user_id, score, reached_play FROM best_scores
-       WHERE game_id = ? AND user_id IN (SELECT value FROM json_each(?))`,
+      `SELECT ${BOARD_COLUMNS} FROM best_scores
+       WHERE game_id = ? AND board_score IS NOT NULL AND user_id IN (SELECT value FROM json_each(?))`,
     ),
     // Two ranges along the board index: higher scores, then the same score reached by an earlier play.
     boardPlace: db.prepare(
-      `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND score > me.score)
-            + (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND score = me.score AND reached_play < me.reached_play)
+      `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND board_score > me.board_score)
+            + (SELECT COUNT(*) FROM best_scores
+               WHERE game_id = @g AND board_score = me.board_score AND board_play < me.board_play)
             + 1 AS place
-       FROM best_scores me WHERE me.game_id = @g AND me.user_id = @u`,
+       FROM best_scores me WHERE me.game_id = @g AND me.user_id = @u AND me.board_score IS NOT NULL`,
     ),
     boardChanges: db.prepare(
-      `SELECT user_id, score, reached_play, changed_seq FROM best_scores WHERE game_id = ? AND changed_seq > ?
+      `SELECT ${BOARD_COLUMNS}, changed_seq FROM best_scores WHERE game_id = ? AND changed_seq > ?
        ORDER BY changed_seq`,
+    ),
+    boardSize: db.prepare(
+      'SELECT COUNT(*) AS n FROM best_scores WHERE game_id = ? AND board_score IS NOT NULL',
+    ),
+    ownAndListed: db.prepare(
+      'SELECT score, reached_play, board_score, board_play FROM best_scores WHERE game_id = ? AND user_id = ?',
+    ),
+    listedAhead: db.prepare(
+      `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND board_score > @s)
+            + (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND board_score = @s AND board_play < @p) AS n`,
     ),
     names: db.prepare(
       'SELECT id, first_name, last_name, profile_pic FROM users WHERE id IN (SELECT value FROM json_each(?))',
@@ -156,9 +175,32 @@ function sqliteBoardSource(db: Database.Database): BoardSource {
     placeFromIndex: async (gameId, userId) =>
       (q.boardPlace.get({ g: gameId, u: userId }) as { place: number } | undefined)?.place,
     changesSince: async (gameId, mark) => {
-      const rows = q.boardChanges.all(gameId, Number(mark)) as { changed_seq: number }[];
+      const rows = q.boardChanges.all(gameId, Number(mark)) as {
+        changed_seq: number;
+        score: number | null;
+        user_id: number;
+      }[];
       const next = rows.length > 0 ? rows[rows.length - 1].changed_seq : Number(mark);
-      return { entries: entries(rows), mark: String(next) };
+      return {
+        entries: entries(rows.filter((r) => r.score !== null)),
+        removed: rows.filter((r) => r.score === null).map((r) => Number(r.user_id)),
+        mark: String(next),
+      };
+    },
+    size: async (gameId) => Number((q.boardSize.get(gameId) as { n: number }).n),
+    ownEntry: async (gameId, userId): Promise<OwnEntry | undefined> => {
+      const row = q.ownAndListed.get(gameId, userId) as
+        | { score: number; reached_play: number; board_score: number | null; board_play: number | null }
+        | undefined;
+      if (!row) return undefined;
+      const own = { userId, score: row.score, play: Number(row.reached_play) };
+      const listed =
+        row.board_score === null
+          ? undefined
+          : { userId, score: row.board_score, play: Number(row.board_play) };
+      if (listed && listed.score === own.score && listed.play === own.play) return undefined;
+      const ahead = q.listedAhead.get({ g: gameId, s: own.score, p: own.play }) as { n: number };
+      return { own, listed, ahead: Number(ahead.n) };
     },
     names: async (userIds) => {
       const rows = q.names.all(JSON.stringify(userIds)) as {
@@ -181,10 +223,11 @@ class SqliteRepository implements Repository {
   private readonly q;
   private readonly writes: GroupCommit;
   readonly console: ConsoleStore;
+  readonly moderation: SqliteModeration;
 
   constructor(
     private readonly db: Database.Database,
-    private readonly boards: BestChanges,
+    private readonly boards: BestChanges & EntryResets,
   ) {
     this.q = {
       insertUser: db.prepare(
@@ -213,20 +256,50 @@ class SqliteRepository implements Repository {
       ),
       deviceToken: db.prepare('UPDATE users SET device_token = ?, device_platform = ? WHERE id = ?'),
       insertPlay: db.prepare(
-        'INSERT INTO plays (user_id, game_id, score, played_at, client_play_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        `INSERT INTO plays (user_id, game_id, score, played_at, client_play_id, status, verified, reasons,
+           duration_ms, age_ms, ended_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       ),
+      hidden: db.prepare('SELECT 1 AS hidden FROM board_hidden WHERE game_id = ? AND user_id = ?'),
       playOutcome: db.prepare('SELECT outcome FROM plays WHERE user_id = ? AND client_play_id = ?'),
       keepOutcome: db.prepare('UPDATE plays SET outcome = ? WHERE id = ?'),
-      best: db.prepare('SELECT score FROM best_scores WHERE game_id = ? AND user_id = ?'),
+      best: db.prepare('SELECT score, board_score FROM best_scores WHERE game_id = ? AND user_id = ?'),
       insertBest: db.prepare(
-        `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play, changed_seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play, changed_seq,
+           board_score, board_play)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      raiseBest: db.prepare(
-        `UPDATE best_scores SET score = ?, reached_play = ?, reached_at = ?, last_play = ?, changed_seq = ?
-         WHERE game_id = ? AND user_id = ?`,
+      // The player's own best and the board's each rise on their own: a held play raises only the first.
+      updateBest: db.prepare(
+        `UPDATE best_scores SET
+           score = CASE WHEN @own THEN @score ELSE score END,
+           reached_play = CASE WHEN @own THEN @play ELSE reached_play END,
+           reached_at = CASE WHEN @own THEN @now ELSE reached_at END,
+           board_score = CASE WHEN @board THEN @score ELSE board_score END,
+           board_play = CASE WHEN @board THEN @play ELSE board_play END,
+           changed_seq = CASE WHEN @board THEN @play ELSE changed_seq END,
+           last_play = @play
+         WHERE game_id = @game AND user_id = @user`,
       ),
-      touchBest: db.prepare('UPDATE best_scores SET last_play = ? WHERE game_id = ? AND user_id = ?'),
+      playStart: db.prepare(
+        'SELECT started_at FROM play_starts WHERE user_id = ? AND play_id = ? AND game_id = ?',
+      ),
+      addPlayStart: db.prepare(
+        `INSERT INTO play_starts (user_id, play_id, game_id, started_at)
+         SELECT @user, @play, @game, @now
+         WHERE NOT EXISTS (SELECT 1 FROM plays WHERE user_id = @user AND client_play_id = @play)
+         ON CONFLICT (user_id, play_id) DO NOTHING`,
+      ),
+      pruneStarts: db.prepare('DELETE FROM play_starts WHERE started_at < ?'),
+      playsInHour: db.prepare(
+        'SELECT COUNT(*) AS n FROM plays WHERE user_id = ? AND game_id = ? AND ended_at > ? AND ended_at <= ?',
+      ),
+      dropHeld: db.prepare(
+        `UPDATE plays SET status = 'dropped' WHERE status = 'held' AND played_at < ? RETURNING id, game_id`,
+      ),
+      auditDrop: db.prepare(
+        `INSERT INTO moderation_audit (operator, action, target, game_id, at) VALUES ('retention', 'drop', ?, ?, ?)`,
+      ),
       reward: db.prepare(
         'UPDATE users SET xp = xp + ?, diamonds = diamonds + ? WHERE id = ? RETURNING xp, diamonds',
       ),
@@ -250,6 +323,7 @@ class SqliteRepository implements Repository {
     };
     this.writes = new GroupCommit(db);
     this.console = sqliteConsoleStore(db);
+    this.moderation = new SqliteModeration(db, this.writes, boards);
   }
 
   async createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
@@ -343,9 +417,11 @@ class SqliteRepository implements Repository {
     now: number,
     reward: (newBest: boolean) => Reward,
     clientPlayId?: string,
+    verdict?: PlayVerdict,
   ): Promise<SavedScore> {
     // Inside the write transaction, so the look-up of a resent play and its recording are one step.
     let changed: BoardEntry | undefined;
+    const v = verdict ?? COUNTED;
     const result = await this.writes.run((): SavedScore => {
       if (clientPlayId !== undefined) {
         const sent = this.q.playOutcome.get(userId, clientPlayId) as { outcome: string } | undefined;
@@ -353,20 +429,53 @@ class SqliteRepository implements Repository {
       }
       const xpBefore = Number((this.q.wallet.get(userId) as { xp: number }).xp);
       const playId = (
-        this.q.insertPlay.get(userId, gameId, score, now, clientPlayId ?? null) as { id: number }
+        this.q.insertPlay.get(
+          userId,
+          gameId,
+          score,
+          now,
+          clientPlayId ?? null,
+          v.status,
+          v.verified ? 1 : 0,
+          v.reasons.length > 0 ? JSON.stringify(v.reasons) : null,
+          v.durationMs ?? null,
+          v.ageMs ?? null,
+          now - (v.ageMs ?? 0),
+        ) as { id: number }
       ).id;
-      const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
-      let newBest = false;
+      const best = this.q.best.get(gameId, userId) as
+        { score: number; board_score: number | null } | undefined;
+      const listed = v.status === 'counted' && !this.q.hidden.get(gameId, userId);
+      let newBest: boolean;
+      let onBoard: boolean;
       if (!best) {
-        this.q.insertBest.run(gameId, userId, score, playId, now, playId, playId);
+        this.q.insertBest.run(
+          gameId,
+          userId,
+          score,
+          playId,
+          now,
+          playId,
+          playId,
+          listed ? score : null,
+          listed ? playId : null,
+        );
         newBest = true;
-      } else if (score > best.score) {
-        this.q.raiseBest.run(score, playId, now, playId, playId, gameId, userId);
-        newBest = true;
+        onBoard = listed;
       } else {
-        this.q.touchBest.run(playId, gameId, userId);
+        newBest = score > best.score;
+        onBoard = listed && (best.board_score === null || score > best.board_score);
+        this.q.updateBest.run({
+          own: newBest ? 1 : 0,
+          board: onBoard ? 1 : 0,
+          score,
+          play: playId,
+          now,
+          game: gameId,
+          user: userId,
+        });
       }
-      if (newBest) changed = { userId: Number(userId), score, play: Number(playId) };
+      if (onBoard) changed = { userId: Number(userId), score, play: Number(playId) };
       const r = reward(newBest);
       const after = this.q.reward.get(r.xp, r.diamonds, userId) as { xp: number; diamonds: number };
       const gamesPlayed = (this.q.gamesPlayed.get(userId) as { n: number }).n;
@@ -383,6 +492,41 @@ class SqliteRepository implements Repository {
     // Only once committed: a board never shows a best the database could still lose.
     if (changed) await this.boards.bestChanged(gameId, changed);
     return result;
+  }
+
+  async recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void> {
+    await this.writes.run(() => {
+      // Now and then, starts no save will name any more go: the table holds about a day of starts.
+      if (Math.random() < 0.001) this.q.pruneStarts.run(now - PLAY_START_KEPT_MS);
+      this.q.addPlayStart.run({ user: userId, play: playId, game: gameId, now });
+    });
+  }
+
+  async playHistory(
+    userId: string,
+    gameId: string,
+    playId: string | undefined,
+    endedAt: number,
+  ): Promise<PlayHistory> {
+    const start =
+      playId === undefined
+        ? undefined
+        : (this.q.playStart.get(userId, playId, gameId) as { started_at: number } | undefined);
+    const hour = this.q.playsInHour.get(userId, gameId, endedAt - HOUR_MS, endedAt) as { n: number };
+    const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
+    return {
+      startedAt: start === undefined ? undefined : Number(start.started_at),
+      playsInHour: Number(hour.n),
+      ownBest: best?.score,
+    };
+  }
+
+  async dropHeldScores(before: number, now: number): Promise<number> {
+    return this.writes.run(() => {
+      const dropped = this.q.dropHeld.all(before) as { id: number; game_id: string }[];
+      for (const d of dropped) this.q.auditDrop.run(String(d.id), d.game_id, now);
+      return dropped.length;
+    });
   }
 
   async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {
