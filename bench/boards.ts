@@ -37,8 +37,9 @@ async function seed(schema: string, target: number): Promise<{ players: number; 
            INSERT INTO users (kind, first_name, last_name, profile_pic, gender, created_at)
            SELECT 'guest', 'Player' || g, 'Bench', '', '', 0 FROM generate_series(1, $1::int) g
            RETURNING id)
-         INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play)
-         SELECT $2, id, (hashtext(id::text) & 2147483647) % 1000000, 1000000000 + id, 0, 1000000000 + id FROM made`,
+         INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play, board_score, board_play)
+         SELECT $2, id, s, 1000000000 + id, 0, 1000000000 + id, s, 1000000000 + id
+         FROM (SELECT id, (hashtext(id::text) & 2147483647) % 1000000 AS s FROM made) seeded`,
         [n, GAME],
       );
       players += n;

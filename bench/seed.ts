@@ -13,7 +13,9 @@ export function seedBoard(file: string, gameId: string, count: number): number {
     "INSERT INTO users (kind, first_name, last_name, profile_pic, gender, created_at) VALUES ('guest', ?, 'Bench', '', '', ?)",
   );
   const insertBest = db.prepare(
-    'INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play) VALUES (?, ?, ?, ?, ?, ?)',
+    // The board's side of each best is the same score: nothing on a seeded board is held.
+    `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play, board_score, board_play)
+     VALUES (@g, @u, @s, @p, @t, @p, @s, @p)`,
   );
   let seed = 12345;
   // A small fixed generator keeps runs comparable; scores repeat often, so ties are common as in real boards.
@@ -25,7 +27,7 @@ export function seedBoard(file: string, gameId: string, count: number): number {
     const now = Date.now();
     for (let i = 0; i < count; i++) {
       const userId = insertUser.run(`Player${i}`, now).lastInsertRowid;
-      insertBest.run(gameId, userId, nextScore(), 1_000_000_000 + i, now, 1_000_000_000 + i);
+      insertBest.run({ g: gameId, u: userId, s: nextScore(), p: 1_000_000_000 + i, t: now });
     }
   })();
   db.pragma('optimize');
@@ -55,9 +57,10 @@ export async function seedPostgresBoard(
       [count, now],
     );
     await client.query(
-      `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play)
-       SELECT $1, id, (hashtext(id::text) & 2147483647) % 100000, 1000000000 + id, $2, 1000000000 + id
-       FROM users WHERE id >= $3 AND last_name = 'Bench'`,
+      `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play, board_score, board_play)
+       SELECT $1, id, s, 1000000000 + id, $2, 1000000000 + id, s, 1000000000 + id
+       FROM (SELECT id, (hashtext(id::text) & 2147483647) % 100000 AS s FROM users
+             WHERE id >= $3 AND last_name = 'Bench') seeded`,
       [gameId, now, rows[0].first],
     );
     await client.query('COMMIT');

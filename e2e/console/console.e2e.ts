@@ -7,8 +7,9 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const DOCS = path.join(ROOT, 'docs');
 const SHOTS = path.join(ROOT, 'test-results', 'console');
+// UPDATE_DOCS_SCREENSHOTS=1 writes the README's pictures; otherwise they go with the test results.
+const DOCS = process.env.UPDATE_DOCS_SCREENSHOTS ? path.join(ROOT, 'docs') : SHOTS;
 // As seeded by the service's script.
 const OPERATOR = { name: 'ada', password: 'a long operator password' };
 const PLAYER = { email: 'player@example.com', password: 'the players password' };
@@ -88,7 +89,7 @@ for (const size of [
     await expect(page.locator('[data-chart] canvas')).toHaveCount(9);
     await page.screenshot({ path: path.join(SHOTS, `console-${size.name}.png`), fullPage: true });
     await page.screenshot({
-      path: path.join(DOCS, `console-${size.name}.png`),
+      path: path.join(DOCS, `console-${size.name}${DOCS === SHOTS ? '-screen' : ''}.png`),
       fullPage: size.name === 'desktop',
     });
   });

@@ -100,6 +100,30 @@ function sharedRequestStore(repo: Repository): FastifyRateLimitStoreCtor | undef
   return SharedStore;
 }
 
+/** How often held scores past their wait are looked for; each process looks, and the drop is idempotent. */
+const HELD_SWEEP_MS = 10 * 60_000;
+
+function dropHeldScoresNowAndThen(
+  app: FastifyInstance,
+  repo: Repository,
+  settings: Settings,
+  now: () => number,
+): void {
+  const sweep = () => {
+    const at = now();
+    repo.dropHeldScores(at - settings.flaggedScores.deleteAfterMs, at).then(
+      (n) => {
+        if (n > 0) app.log.info({ dropped: n }, 'held scores dropped after their wait');
+      },
+      (err: Error) => app.log.warn({ err }, 'held scores could not be dropped now; tried again later'),
+    );
+  };
+  const timer = setInterval(sweep, HELD_SWEEP_MS);
+  timer.unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function buildApp(
   settings: Settings,
   storage: Pick<Storage, 'repo' | 'boards'>,
@@ -165,6 +189,7 @@ export async function buildApp(
   await app.register(gameDataRoutes(deps));
   await app.register(analyticsRoutes(deps));
   if (settings.facebook.sandbox) await app.register(sandboxFacebookRoutes(deps));
+  if (settings.flaggedScores.mode === 'delete') dropHeldScoresNowAndThen(app, repo, settings, now);
   await app.register(imageRoutes);
   await app.register(gameLibrary);
 

@@ -90,6 +90,17 @@ export interface Settings {
   metrics: { port: number | undefined; host: string };
   /** The operators' console at /console/, off unless switched on; its daily figures kept this many days. */
   console: { enabled: boolean; statsDays: number };
+  flaggedScores: FlaggedScoreSettings;
+}
+
+/**
+ * What becomes of a score outside its game's bounds. "hold": kept off every other player's board until an
+ * operator keeps or drops it; "keep": on the board as any other, its reasons still recorded; "delete": held,
+ * and dropped for good once it has waited `deleteAfterMs` without an operator's decision.
+ */
+export interface FlaggedScoreSettings {
+  mode: 'hold' | 'keep' | 'delete';
+  deleteAfterMs: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -276,6 +287,12 @@ const EnvironmentSchema = Type.Object({
   DATABASE_TIMEOUT_MS: wholeOrUnset(10, 600_000),
   // Unset: 16 connections for the machine, shared out over the workers (at least 2 each).
   DATABASE_POOL_SIZE: wholeOrUnset(1, 1000),
+  FLAGGED_SCORES: Type.String({
+    default: 'hold',
+    pattern: anyCaseWord(['hold', 'keep', 'delete']),
+    [REFUSAL]: '{name} must be hold, keep or delete, got "{raw}"',
+  }),
+  FLAGGED_SCORES_DELETE_AFTER_HOURS: whole(168, 1, 87_600),
 });
 
 type Environment = Static<typeof EnvironmentSchema>;
@@ -354,6 +371,10 @@ function settingsFrom(env: Environment): Settings {
     metrics: { port: env.METRICS_PORT, host: env.METRICS_HOST },
     console: { enabled: env.CONSOLE !== undefined && isOn(env.CONSOLE), statsDays: env.CONSOLE_STATS_DAYS },
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    flaggedScores: {
+      mode: env.FLAGGED_SCORES.toLowerCase() as FlaggedScoreSettings['mode'],
+      deleteAfterMs: env.FLAGGED_SCORES_DELETE_AFTER_HOURS * 3_600_000,
+    },
   };
 }
 

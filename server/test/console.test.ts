@@ -16,14 +16,9 @@ const PASSWORD = 'a long operator password';
 async function withConsole(
   env: Record<string, string>,
   run: (t: TestApp, browser: ConsoleBrowser, moderation: MemoryModeration) => Promise<void>,
-  options: { moderation?: boolean } = {},
 ) {
   const moderation = new MemoryModeration();
-  const t = await startApp(
-    backends()[0],
-    { ...ON, ...env },
-    options.moderation === false ? {} : { moderation },
-  );
+  const t = await startApp(backends()[0], { ...ON, ...env }, { moderation });
   try {
     await addOperator(t.repo, 'ada', PASSWORD);
     await run(t, new ConsoleBrowser(t.app), moderation);
@@ -254,21 +249,6 @@ describe('console forms', () => {
       assert.ok(found.includes('a&#39;b@example.com'));
       assert.ok(!found.includes('<img src=x'));
     });
-  });
-
-  it('says plainly that moderation is unavailable when the service has none', async () => {
-    await withConsole(
-      {},
-      async (_t, browser) => {
-        await browser.login('ada', PASSWORD);
-        const page = (await browser.get('/console/?q=eve')).body;
-        assert.ok(isDashboard(page), 'the plots are still there');
-        assert.match(page, /Moderation is unavailable on this service/);
-        const csrf = await browser.csrf();
-        assert.equal((await browser.post('/console/players/hide', { userId: '7', csrf })).statusCode, 503);
-      },
-      { moderation: false },
-    );
   });
 
   it('serves its pages with a policy that runs only its own scripts and lets nobody frame them', async () => {

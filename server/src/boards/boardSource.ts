@@ -21,15 +21,35 @@ export interface BoardSource {
   currentMark(gameId: string): Promise<string>;
   /** Up to `limit` entries following `after` in board order, from the top when it is undefined. */
   entriesAfter(gameId: string, after: BoardEntry | undefined, limit: number): Promise<BoardEntry[]>;
-  /** The current entries of players whose best changed since the mark, and the mark to ask with next. */
-  changesSince(gameId: string, mark: string): Promise<{ entries: BoardEntry[]; mark: string }>;
+  /**
+   * The current entries of players whose best on the board changed since the mark, the players taken off
+   * the board since (hidden by an operator), and the mark to ask with next.
+   */
+  changesSince(
+    gameId: string,
+    mark: string,
+  ): Promise<{ entries: BoardEntry[]; removed?: number[]; mark: string }>;
   /** The entries at places offset+1 … offset+limit, walked along the board index (costs grow with offset). */
   pageFromIndex(gameId: string, limit: number, offset: number): Promise<BoardEntry[]>;
   /** The current entries of these players (none for a player without a score in the game). */
   entriesOf(gameId: string, userIds: number[]): Promise<BoardEntry[]>;
   /** The player's place on the whole board, counted along the board index; undefined without a score. */
   placeFromIndex(gameId: string, userId: number): Promise<number | undefined>;
+  /** How many players are on the board. */
+  size(gameId: string): Promise<number>;
+  /**
+   * The player's own best where the board shows another one of theirs, or none (their best is held, or
+   * they are hidden); undefined where the board shows their own best or they have none.
+   */
+  ownEntry(gameId: string, userId: number): Promise<OwnEntry | undefined>;
   names(userIds: number[]): Promise<Map<number, PlayerNames>>;
+}
+
+/** A player's own best beside the board's: `listed` is the board's entry of theirs, `ahead` how many board entries come before `own`. */
+export interface OwnEntry {
+  own: BoardEntry;
+  listed: BoardEntry | undefined;
+  ahead: number;
 }
 
 /** What a board comparison found, and whether it was mended. */
@@ -55,6 +75,11 @@ export interface Board {
   place(gameId: string, userId: number): Promise<number | undefined>;
   /** Told once the database has committed a player's new best; never rejects, never runs ahead of it. */
   bestChanged(gameId: string, entry: BoardEntry): Promise<void>;
+  /**
+   * Told once an operator's decision is committed that may have lowered, raised or removed these players'
+   * entries (bests no longer only rise for them): each is set to the database's again. Never rejects.
+   */
+  entriesReset(gameId: string, userIds: number[]): Promise<void>;
   /** Starts what these games' boards need before their first page (a rebuild), without waiting for it. */
   prepare(gameIds: readonly string[]): void;
   /** Compares the board with the database and, when asked, mends it; undefined for a board kept in memory. */

@@ -72,6 +72,9 @@ export class LeaderboardCache implements Board {
   /** Changes are read from the database before every page, whoever made them. */
   async bestChanged(): Promise<void> {}
 
+  /** So are an operator's: they mark the rows they change like any new best. */
+  async entriesReset(): Promise<void> {}
+
   /** Boards load on their first page, so a process that serves none pays nothing. */
   prepare(): void {}
 
@@ -133,8 +136,11 @@ export class LeaderboardCache implements Board {
     if (game.queued) return game.queued;
     const run = game.tail.then(async () => {
       game.queued = undefined;
-      const { entries, mark } = await this.source.changesSince(gameId, game.mark);
+      const { entries, removed = [], mark } = await this.source.changesSince(gameId, game.mark);
       for (const e of entries) game.board.put(e);
+      for (const userId of removed) game.board.delete(userId);
+      // A board holding only the top places cannot tell who moves up into the place freed: it loads again.
+      if (removed.length > 0 && game.truncated) this.games.delete(gameId);
       this.bound(game, gameId);
       game.mark = mark;
     });

@@ -49,6 +49,14 @@ export class RankedBoard {
     this.byUser.set(e.userId, e);
   }
 
+  /** Takes the player off the board. */
+  delete(userId: number): void {
+    const old = this.byUser.get(userId);
+    if (!old) return;
+    this.remove(old);
+    this.byUser.delete(userId);
+  }
+
   /** The entries at places offset+1 … offset+limit (fewer past the end). */
   slice(offset: number, limit: number): BoardEntry[] {
     const out: BoardEntry[] = [];

@@ -92,6 +92,32 @@ end
 return 1
 `;
 
+/**
+ * Sets one player's entry whatever the board holds: after an operator's decision, which may put back an
+ * older play's best or take the player off. ARGV: player, the member to put ('' to remove), its negated score.
+ */
+const SET_SCRIPT = `
+local current = redis.call('HGET', KEYS[2], ARGV[1])
+if current then redis.call('ZREM', KEYS[1], current) end
+if ARGV[2] == '' then
+  redis.call('HDEL', KEYS[2], ARGV[1])
+else
+  redis.call('ZADD', KEYS[1], ARGV[3], ARGV[2])
+  redis.call('HSET', KEYS[2], ARGV[1], ARGV[2])
+end
+return 1
+`;
+
+/**
+ * Starts a rebuild from nothing, under its lock: members the database no longer lists (a player hidden, a
+ * score held) cannot outlive it. The board is incomplete from here until the rebuild marks it.
+ */
+const CLEAR_SCRIPT = `
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
+redis.call('DEL', KEYS[2], KEYS[3], KEYS[4])
+return 1
+`;
+
 /** Removes a member that is not its player's entry (left over from a fault, or written by hand). */
 const STRAY_SCRIPT = `
 if redis.call('HGET', KEYS[2], ARGV[1]) == ARGV[2] then return 0 end
@@ -343,6 +369,40 @@ export class RedisBoard implements Board {
     this.keepPending(gameId, entry);
   }
 
+  async entriesReset(gameId: string, userIds: number[]): Promise<void> {
+    this.known.add(gameId);
+    try {
+      if (!this.runId) throw new Error('Redis is away');
+      const k = this.keys(gameId);
+      const truth = new Map((await this.source.entriesOf(gameId, userIds)).map((e) => [e.userId, e]));
+      for (const id of userIds) {
+        const e = truth.get(id);
+        await this.run(
+          SET_SCRIPT,
+          [k.board, k.players],
+          [String(id), e ? memberOf(e) : '', e ? String(-e.score) : '0'],
+        );
+      }
+    } catch {
+      // Not set now: the board is rebuilt from the database once Redis answers.
+      this.forget(gameId);
+    }
+  }
+
+  /** The board's pages come from the database until a rebuild has read it again. */
+  private forget(gameId: string): void {
+    for (const [id, g] of this.pending) {
+      if (id !== gameId) continue;
+      this.pendingCount -= g.size;
+      this.pending.delete(id);
+    }
+    this.lost.add(gameId);
+    if (!this.retryTimer) {
+      this.retryTimer = setInterval(() => void this.retryPending().catch(() => undefined), RETRY_MS);
+      this.retryTimer.unref();
+    }
+  }
+
   private keepPending(gameId: string, entry: BoardEntry): void {
     if (this.lost.has(gameId)) return;
     let game = this.pending.get(gameId);
@@ -505,6 +565,7 @@ export class RedisBoard implements Board {
     }
     // Taken first: whatever changes while the steps run is read again by the first sweep.
     const swept = await this.source.currentMark(gameId);
+    if (!(await this.run(CLEAR_SCRIPT, [k.lock, k.board, k.players, k.complete], [token]))) return;
     let after: BoardEntry | undefined;
     for (;;) {
       if (this.closed) return;
@@ -540,9 +601,10 @@ export class RedisBoard implements Board {
       string | null,
     ];
     if (complete !== runId || !swept) return;
-    const { entries, mark } = await this.source.changesSince(gameId, swept);
+    const { entries, removed = [], mark } = await this.source.changesSince(gameId, swept);
     for (let i = 0; i < entries.length; i += CHECK_STEP)
       await this.put(gameId, entries.slice(i, i + CHECK_STEP));
+    for (const id of removed) await this.run(SET_SCRIPT, [k.board, k.players], [String(id), '', '0']);
     await this.run(SWEPT_SCRIPT, [k.swept], [swept, mark]);
   }
 

@@ -14,7 +14,7 @@ export async function installConsole(
   app: FastifyInstance,
   settings: Settings,
   repo: Repository,
-  moderation: Moderation | undefined,
+  moderation: Moderation,
   now: () => number,
 ): Promise<Stats | undefined> {
   const store = repo.console;

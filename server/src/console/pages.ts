@@ -84,9 +84,6 @@ export function messagePage(title: string, message: string): Html {
 
 const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
 
-const NO_MODERATION =
-  'Moderation is unavailable on this service: held scores and hidden players cannot be shown or changed.';
-
 function header(operator: string, csrf: string): Html {
   return html`<header>
     <h1>Operators' console</h1>
@@ -127,12 +124,7 @@ const CHARTS: [string, string][] = [
   ['errors', 'Service errors by route (all games)'],
 ];
 
-function flaggedSection(view: View, csrf: string, flagged: FlaggedScore[] | undefined): Html {
-  if (!flagged)
-    return html`<section aria-labelledby="held">
-      <h2 id="held">Held scores</h2>
-      <p class="notice">${NO_MODERATION}</p>
-    </section>`;
+function flaggedSection(view: View, csrf: string, flagged: FlaggedScore[]): Html {
   const rows = flagged.map(
     (f) =>
       html`<tr>
@@ -201,12 +193,7 @@ function hideForm(view: View, csrf: string, p: PlayerSummary): Html {
   </form>`;
 }
 
-function playersSection(
-  view: View,
-  csrf: string,
-  moderated: boolean,
-  players: PlayerSummary[] | undefined,
-): Html {
+function playersSection(view: View, csrf: string, players: PlayerSummary[] | undefined): Html {
   const form = html`<form method="get" action="/console/" class="filters" role="search">
     <input type="hidden" name="game" value="${view.gameId}" /><input
       type="hidden"
@@ -218,11 +205,6 @@ function playersSection(
     /></label>
     <button type="submit">Search</button>
   </form>`;
-  if (!moderated)
-    return html`<section aria-labelledby="players">
-      <h2 id="players">Players</h2>
-      <p class="notice">${NO_MODERATION}</p>
-    </section>`;
   let results: Html | string = '';
   if (players && players.length === 0) results = html`<p>No player matches.</p>`;
   if (players && players.length > 0) {
@@ -260,8 +242,7 @@ function playersSection(
   </section>`;
 }
 
-function auditSection(audit: AuditEntry[] | undefined): Html | string {
-  if (!audit) return '';
+function auditSection(audit: AuditEntry[]): Html {
   return html`<section aria-labelledby="audit">
     <h2 id="audit">Latest moderation</h2>
     ${
@@ -301,10 +282,9 @@ export function dashboardPage(input: {
   csrf: string;
   view: View;
   figures: Figures;
-  flagged: FlaggedScore[] | undefined;
-  moderated: boolean;
+  flagged: FlaggedScore[];
   players: PlayerSummary[] | undefined;
-  audit: AuditEntry[] | undefined;
+  audit: AuditEntry[];
 }): Html {
   const { view, csrf } = input;
   return layout(
@@ -321,8 +301,8 @@ export function dashboardPage(input: {
               </figure>`,
           )}
         </section>
-        ${flaggedSection(view, csrf, input.flagged)}
-        ${playersSection(view, csrf, input.moderated, input.players)} ${auditSection(input.audit)}
+        ${flaggedSection(view, csrf, input.flagged)} ${playersSection(view, csrf, input.players)}
+        ${auditSection(input.audit)}
       </main>
       ${jsonBlock('figures', input.figures)}`,
     true,
@@ -334,11 +314,11 @@ export function playerPage(input: {
   csrf: string;
   view: View;
   userId: string;
-  plays: PlayRecord[] | undefined;
+  plays: PlayRecord[];
 }): Html {
   const { view } = input;
-  const body = input.plays
-    ? input.plays.length === 0
+  const body =
+    input.plays.length === 0
       ? html`<p>No plays.</p>`
       : html`<div class="table">
           <table>
@@ -368,8 +348,7 @@ export function playerPage(input: {
               )}
             </tbody>
           </table>
-        </div>`
-    : html`<p class="notice">${NO_MODERATION}</p>`;
+        </div>`;
   return layout(
     'Console: player',
     html`${header(input.operator, input.csrf)}

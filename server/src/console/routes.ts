@@ -27,7 +27,7 @@ export interface ConsoleDeps {
   settings: Settings;
   repo: Repository;
   store: ConsoleStore;
-  moderation: Moderation | undefined;
+  moderation: Moderation;
   now: () => number;
 }
 
@@ -169,11 +169,11 @@ export function consoleRoutes(deps: ConsoleDeps): FastifyPluginAsync {
       const { view, fromDay, toDay } = viewOf(request.query, today);
       const [rows, flagged, players, audit] = await Promise.all([
         store.dailyCounts([view.gameId, ''], fromDay, toDay),
-        moderation?.flaggedScores(view.gameId, HELD_SHOWN, 0),
-        view.query && moderation ? moderation.findPlayers(view.query, PLAYERS_FOUND) : undefined,
-        moderation?.auditLog(AUDIT_SHOWN, 0),
+        moderation.flaggedScores(view.gameId, HELD_SHOWN, 0),
+        view.query ? moderation.findPlayers(view.query, PLAYERS_FOUND) : undefined,
+        moderation.auditLog(AUDIT_SHOWN, 0),
       ]);
-      const inRange = (flagged ?? []).filter((f) => dayOf(f.at) >= fromDay && dayOf(f.at) <= toDay);
+      const inRange = flagged.filter((f) => dayOf(f.at) >= fromDay && dayOf(f.at) <= toDay);
       const figures = figuresOf(
         view.gameId,
         fromDay,
@@ -191,7 +191,6 @@ export function consoleRoutes(deps: ConsoleDeps): FastifyPluginAsync {
           view,
           figures,
           flagged,
-          moderated: !!moderation,
           players,
           audit,
         }),
@@ -205,7 +204,7 @@ export function consoleRoutes(deps: ConsoleDeps): FastifyPluginAsync {
       if (!/^[1-9]\d{0,15}$/.test(userId))
         return sendPage(reply, 404, messagePage('Not found', 'No such player.'));
       const { view } = viewOf(request.query, dayOf(now()));
-      const plays = await moderation?.playerPlays(userId, undefined, PLAYS_SHOWN);
+      const plays = await moderation.playerPlays(userId, undefined, PLAYS_SHOWN);
       return sendPage(
         reply,
         200,
@@ -255,14 +254,10 @@ export function consoleRoutes(deps: ConsoleDeps): FastifyPluginAsync {
       sendPage(reply, 404, messagePage('Not found', 'There is no such page in the console.')),
     );
 
-    const unavailable = (reply: FastifyReply) =>
-      sendPage(reply, 503, messagePage('Unavailable', 'Moderation is unavailable on this service.'));
-
     for (const action of ['keep', 'drop'] as const) {
       app.post(`/console/scores/${action}`, async (request, reply) => {
         const session = await signedForm(request, reply);
         if (!session) return reply;
-        if (!moderation) return unavailable(reply);
         const { view } = viewOf(request.body, dayOf(now()));
         const playId = field(request.body, 'playId', 128);
         const done =
@@ -280,7 +275,6 @@ export function consoleRoutes(deps: ConsoleDeps): FastifyPluginAsync {
       app.post(`/console/players/${action}`, async (request, reply) => {
         const session = await signedForm(request, reply);
         if (!session) return reply;
-        if (!moderation) return unavailable(reply);
         const { view } = viewOf(request.body, dayOf(now()));
         const userId = field(request.body, 'userId', 16);
         const done =

@@ -12,7 +12,59 @@ export interface CatalogueGame {
   categories: number[];
   /** Highest score the game can give; a higher one is refused. Unset: any score in the safe range. */
   maxScore?: number;
+  /** What a human can score, and how often; a score outside them is flagged. */
+  bounds: PlausibilityBounds;
 }
+
+/** Limits of honest play, per game. Each is a flag, never a refusal: the score is kept either way. */
+export interface PlausibilityBounds {
+  /** Most points a second of play can give a human, with a margin; unset: the game's pace is not judged. */
+  maxPointsPerSecond?: number;
+  /** Points a play may have on top of that pace (its first seconds, a start that reached us late). */
+  pointsAllowance: number;
+  /** Most plays one player ends in an hour. */
+  maxPlaysPerHour: number;
+  /** Highest score a human may plausibly reach; unset: none. */
+  maxPlausibleScore?: number;
+  /** A score above this many times the board's 99.9th percentile is flagged… */
+  percentileFactor: number;
+  /** …once the board has at least this many players, so that its percentile means something. */
+  percentileMinPlayers: number;
+  /** A score above this many times the player's own best in the game, timed by its device alone, is flagged… */
+  jumpFactor: number;
+  /** …when it is at least this high (small bests grow fast while a player learns). */
+  jumpMinScore: number;
+}
+
+/** For games whose pace we do not know: only the distribution, the player's own best and bursts. */
+export const DEFAULT_BOUNDS: PlausibilityBounds = {
+  pointsAllowance: 0,
+  maxPlaysPerHour: 1200,
+  percentileFactor: 5,
+  percentileMinPlayers: 1000,
+  jumpFactor: 20,
+  jumpMinScore: 1000,
+};
+
+/**
+ * Zeltwing gives a point per pole passed. The course moves at 150 units a second and the poles stand 215
+ * apart, so a point takes at least 1.43 s (0.70 a second), and the first pole is passed 2.8 s into the play
+ * at the earliest; a continue only adds time. Its shortest play (a fall to the ground) lasts about half a
+ * second and the app's results come between plays, so a few seconds per play is the fastest anyone goes.
+ */
+export const ZELTWING_BOUNDS: PlausibilityBounds = {
+  maxPointsPerSecond: 0.8,
+  pointsAllowance: 3,
+  maxPlaysPerHour: 600,
+  // About four hours without a single miss.
+  maxPlausibleScore: 10_000,
+  percentileFactor: 3,
+  percentileMinPlayers: 1000,
+  // Tuned on a simulated day of honest players (bench/honestDay.ts): a strong player's first plays may
+  // end early by bad luck, so a tenfold jump over a best of a few points is common among them.
+  jumpFactor: 20,
+  jumpMinScore: 200,
+};
 
 export const HOSTED_GAME_ID = '504';
 
@@ -21,6 +73,7 @@ export const CATALOGUE: readonly CatalogueGame[] = [
   {
     ...game('504', 'Zeltwing', 'zeltwing', 1, '1490010504', 'com.brindlo.zeltwing', [20]),
     maxScore: 1_000_000_000,
+    bounds: ZELTWING_BOUNDS,
   },
   game('511', 'Pebble Drift', 'pebble-drift', 2, '1490010511', 'com.brindlo.pebbledrift', [20]),
   game('517', 'Lantern Hop', 'lantern-hop', 1, '1490010517', 'com.brindlo.lanternhop', [20]),
@@ -40,7 +93,16 @@ function game(
   playstoreurl: string,
   categories: number[],
 ): CatalogueGame {
-  return { gameid, gamename, image: `${slug}.png`, gamelevel, appstoreurl, playstoreurl, categories };
+  return {
+    gameid,
+    gamename,
+    image: `${slug}.png`,
+    gamelevel,
+    appstoreurl,
+    playstoreurl,
+    categories,
+    bounds: DEFAULT_BOUNDS,
+  };
 }
 
 const byId = new Map(CATALOGUE.map((g) => [g.gameid, g]));

@@ -2,6 +2,7 @@ import { initial } from './001_initial';
 import { boardChanges } from './002_board_changes';
 import { resendKeys } from './003_resend_keys';
 import { sharedLimits } from './004_shared_limits';
+import { moderation } from './005_moderation';
 import { consoleTables } from './006_console';
 import { oneTripWrites } from './007_one_trip_writes';
 import type { Migration } from './migration';
@@ -12,6 +13,7 @@ export const MIGRATIONS: readonly Migration[] = [
   boardChanges,
   resendKeys,
   sharedLimits,
+  moderation,
   consoleTables,
   oneTripWrites,
 ];

@@ -4,7 +4,7 @@ import type { ConsoleStore } from '../console/store';
 import { outageKind } from './outageKinds';
 import { MIGRATIONS } from '../migrations';
 import type { BoardOptions, BoardSource, PlayerNames } from '../boards/boardSource';
-import { Boards, type BestChanges } from '../boards/boards';
+import { Boards, type BestChanges, type EntryResets } from '../boards/boards';
 import { openBoard } from '../boards/openBoard';
 import type { BoardEntry } from '../boards/rankedBoard';
 import {
@@ -24,12 +24,16 @@ import type {
   RecentGame,
   Repository,
   RepositoryUsage,
+  PlayHistory,
+  PlayVerdict,
   SavedScore,
   Storage,
   UpgradeResult,
   User,
 } from './types';
 import type { Reward } from '../domain/levels';
+import { PostgresModeration } from '../moderation/postgresModeration';
+import { COUNTED, HOUR_MS, PLAY_START_KEPT_MS } from './plays';
 
 // Any fixed number serves; it only keeps two starting processes from migrating at the same time.
 const MIGRATION_LOCK = 504_2024;
@@ -178,8 +182,10 @@ function boardEntries(rows: BoardRow[]): BoardEntry[] {
 
 /** Bests are read in the board's order along its index; the two ranges avoid a mixed-order row comparison. */
 function postgresBoardSource(pool: pg.Pool): BoardSource {
-  const columns = 'user_id, score, reached_play';
-  const order = 'ORDER BY score DESC, reached_play ASC';
+  // The board reads the board's side of each best; a row without one is not on the board.
+  const columns = 'user_id, board_score AS score, board_play AS reached_play';
+  const order = 'ORDER BY board_score DESC, board_play ASC';
+  const listed = 'game_id = $1 AND board_score IS NOT NULL';
   return {
     async currentMark() {
       const { rows } = await pool.query<{ mark: string }>(
@@ -190,32 +196,32 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
     async entriesAfter(gameId, after, limit) {
       if (!after) {
         const top = await pool.query<BoardRow>(
-          `SELECT ${columns} FROM best_scores WHERE game_id = $1 ${order} LIMIT $2`,
+          `SELECT ${columns} FROM best_scores WHERE ${listed} ${order} LIMIT $2`,
           [gameId, limit],
         );
         return boardEntries(top.rows);
       }
       const same = await pool.query<BoardRow>(
-        `SELECT ${columns} FROM best_scores WHERE game_id = $1 AND score = $2 AND reached_play > $3 ${order} LIMIT $4`,
+        `SELECT ${columns} FROM best_scores WHERE ${listed} AND board_score = $2 AND board_play > $3 ${order} LIMIT $4`,
         [gameId, after.score, after.play, limit],
       );
       if (same.rows.length === limit) return boardEntries(same.rows);
       const below = await pool.query<BoardRow>(
-        `SELECT ${columns} FROM best_scores WHERE game_id = $1 AND score < $2 ${order} LIMIT $3`,
+        `SELECT ${columns} FROM best_scores WHERE ${listed} AND board_score < $2 ${order} LIMIT $3`,
         [gameId, after.score, limit - same.rows.length],
       );
       return boardEntries(same.rows.concat(below.rows));
     },
     async pageFromIndex(gameId, limit, offset) {
       const { rows } = await pool.query<BoardRow>(
-        `SELECT ${columns} FROM best_scores WHERE game_id = $1 ${order} LIMIT $2 OFFSET $3`,
+        `SELECT ${columns} FROM best_scores WHERE ${listed} ${order} LIMIT $2 OFFSET $3`,
         [gameId, limit, offset],
       );
       return boardEntries(rows);
     },
     async entriesOf(gameId, userIds) {
       const { rows } = await pool.query<BoardRow>(
-        `SELECT ${columns} FROM best_scores WHERE game_id = $1 AND user_id = ANY($2::bigint[])`,
+        `SELECT ${columns} FROM best_scores WHERE ${listed} AND user_id = ANY($2::bigint[])`,
         [gameId, userIds],
       );
       return boardEntries(rows);
@@ -223,10 +229,11 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
     async placeFromIndex(gameId, userId) {
       // Two ranges along the board index: higher scores, then the same score reached by an earlier play.
       const { rows } = await pool.query<{ place: string }>(
-        `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = $1 AND score > me.score)
-              + (SELECT COUNT(*) FROM best_scores WHERE game_id = $1 AND score = me.score AND reached_play < me.reached_play)
+        `SELECT (SELECT COUNT(*) FROM best_scores WHERE ${listed} AND board_score > me.board_score)
+              + (SELECT COUNT(*) FROM best_scores
+                 WHERE ${listed} AND board_score = me.board_score AND board_play < me.board_play)
               + 1 AS place
-         FROM best_scores me WHERE me.game_id = $1 AND me.user_id = $2`,
+         FROM best_scores me WHERE me.game_id = $1 AND me.user_id = $2 AND me.board_score IS NOT NULL`,
         [gameId, userId],
       );
       return rows.length > 0 ? Number(rows[0].place) : undefined;
@@ -234,13 +241,54 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
     async changesSince(gameId, mark) {
       // One statement, one snapshot: every transaction older than its oldest running one is visible in it,
       // and the younger ones are read again next time.
-      const { rows } = await pool.query<BoardRow & { mark: string }>(
+      const { rows } = await pool.query<BoardRow & { mark: string; listed: boolean }>(
         `WITH m AS (SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS mark)
-         SELECT m.mark, b.user_id, b.score, b.reached_play FROM m
+         SELECT m.mark, b.user_id, b.board_score AS score, b.board_play AS reached_play,
+           b.board_score IS NOT NULL AS listed FROM m
          LEFT JOIN best_scores b ON b.game_id = $1 AND b.changed_xid >= $2::xid8`,
         [gameId, mark],
       );
-      return { entries: boardEntries(rows.filter((r) => r.user_id !== null)), mark: rows[0].mark };
+      const changed = rows.filter((r) => r.user_id !== null);
+      return {
+        entries: boardEntries(changed.filter((r) => r.listed)),
+        removed: changed.filter((r) => !r.listed).map((r) => Number(r.user_id)),
+        mark: rows[0].mark,
+      };
+    },
+    async size(gameId) {
+      const { rows } = await pool.query<{ n: string }>(
+        'SELECT COUNT(*) AS n FROM best_scores WHERE game_id = $1 AND board_score IS NOT NULL',
+        [gameId],
+      );
+      return Number(rows[0]?.n ?? 0);
+    },
+    async ownEntry(gameId, userId) {
+      const { rows } = await pool.query<{
+        score: number;
+        reached_play: string;
+        board_score: number | null;
+        board_play: string | null;
+        ahead: string;
+      }>(
+        `SELECT me.score, me.reached_play, me.board_score, me.board_play,
+           (SELECT COUNT(*) FROM best_scores WHERE ${listed} AND board_score > me.score)
+           + (SELECT COUNT(*) FROM best_scores
+              WHERE ${listed} AND board_score = me.score AND board_play < me.reached_play)
+             AS ahead
+         FROM best_scores me WHERE me.game_id = $1 AND me.user_id = $2
+           AND (me.board_score IS NULL OR me.board_play <> me.reached_play)`,
+        [gameId, userId],
+      );
+      const row = rows[0];
+      if (!row) return undefined;
+      return {
+        own: { userId, score: row.score, play: Number(row.reached_play) },
+        listed:
+          row.board_score === null
+            ? undefined
+            : { userId, score: row.board_score, play: Number(row.board_play) },
+        ahead: Number(row.ahead),
+      };
     },
     async names(userIds) {
       const { rows } = await pool.query<{
@@ -261,12 +309,14 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
 
 class PostgresRepository implements Repository {
   readonly console: ConsoleStore;
+  readonly moderation: PostgresModeration;
 
   constructor(
     private readonly pool: pg.Pool,
-    private readonly boards: BestChanges,
+    private readonly boards: BestChanges & EntryResets,
   ) {
     this.console = postgresConsoleStore(pool);
+    this.moderation = new PostgresModeration(pool, (work) => this.inTransaction(work), boards);
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
@@ -438,23 +488,84 @@ class PostgresRepository implements Repository {
     now: number,
     reward: (newBest: boolean) => Reward,
     clientPlayId?: string,
+    verdict?: PlayVerdict,
   ): Promise<SavedScore> {
     // One call, one round trip, its own transaction: what it does and why is with the function, in the
     // migration that made it.
+    const v = verdict ?? COUNTED;
     const best = reward(true);
     const plain = reward(false);
-    const row = await this.one<{ o_outcome: string; o_new_best: boolean; o_play: string; o_resent: boolean }>(
-      'SELECT o_outcome, o_new_best, o_play, o_resent FROM save_score($1, $2, $3, $4, $5, $6, $7, $8, $9)',
-      [userId, gameId, score, now, clientPlayId ?? null, best.xp, best.diamonds, plain.xp, plain.diamonds],
+    const row = await this.one<{ o_outcome: string; o_on_board: boolean; o_play: string; o_resent: boolean }>(
+      `SELECT o_outcome, o_on_board, o_play, o_resent
+       FROM save_score($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+      [
+        userId,
+        gameId,
+        score,
+        now,
+        clientPlayId ?? null,
+        best.xp,
+        best.diamonds,
+        plain.xp,
+        plain.diamonds,
+        v.status,
+        v.verified,
+        v.reasons.length > 0 ? JSON.stringify(v.reasons) : null,
+        v.durationMs ?? null,
+        v.ageMs ?? null,
+      ],
     );
     const result = JSON.parse(row!.o_outcome) as SavedScore;
     const changed: BoardEntry | undefined =
-      row!.o_new_best && !row!.o_resent
+      row!.o_on_board && !row!.o_resent
         ? { userId: Number(userId), score, play: Number(row!.o_play) }
         : undefined;
     // Only once committed: a board never shows a best the database could still lose.
     if (changed) await this.boards.bestChanged(gameId, changed);
     return result;
+  }
+
+  async recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void> {
+    // Now and then, starts no save will name any more go: the table holds about a day of starts.
+    if (Math.random() < 0.001)
+      await this.pool.query('DELETE FROM play_starts WHERE started_at < $1', [now - PLAY_START_KEPT_MS]);
+    await this.pool.query(
+      `INSERT INTO play_starts (user_id, play_id, game_id, started_at)
+       SELECT $1, $2, $3, $4
+       WHERE NOT EXISTS (SELECT 1 FROM plays WHERE user_id = $1 AND client_play_id = $2)
+       ON CONFLICT (user_id, play_id) DO NOTHING`,
+      [userId, playId, gameId, now],
+    );
+  }
+
+  async playHistory(
+    userId: string,
+    gameId: string,
+    playId: string | undefined,
+    endedAt: number,
+  ): Promise<PlayHistory> {
+    const row = await this.one<{ started_at: string | null; plays: string; best: number | null }>(
+      `SELECT (SELECT started_at FROM play_starts WHERE user_id = $1 AND play_id = $3 AND game_id = $2) AS started_at,
+         (SELECT COUNT(*) FROM plays WHERE user_id = $1 AND game_id = $2 AND ended_at > $4 AND ended_at <= $5) AS plays,
+         (SELECT score FROM best_scores WHERE game_id = $2 AND user_id = $1) AS best`,
+      [userId, gameId, playId ?? null, endedAt - HOUR_MS, endedAt],
+    );
+    return {
+      startedAt: row?.started_at == null ? undefined : Number(row.started_at),
+      playsInHour: Number(row?.plays ?? 0),
+      ownBest: row?.best ?? undefined,
+    };
+  }
+
+  async dropHeldScores(before: number, now: number): Promise<number> {
+    const { rowCount } = await this.pool.query(
+      `WITH dropped AS (
+         UPDATE plays SET status = 'dropped' WHERE status = 'held' AND played_at < $1 RETURNING id, game_id)
+       INSERT INTO moderation_audit (operator, action, target, game_id, at)
+       SELECT 'retention', 'drop', id::text, game_id, $2 FROM dropped`,
+      [before, now],
+    );
+    return rowCount ?? 0;
   }
 
   async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {

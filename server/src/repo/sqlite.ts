@@ -4,9 +4,10 @@ import Database from 'better-sqlite3';
 import { sqliteConsoleStore } from '../console/sqliteStore';
 import type { ConsoleStore } from '../console/store';
 import { MIGRATIONS } from '../migrations';
-import type { BoardOptions, BoardSource, PlayerNames } from '../boards/boardSource';
-import { Boards, type BestChanges } from '../boards/boards';
+import type { BoardOptions, BoardSource, OwnEntry, PlayerNames } from '../boards/boardSource';
+import { Boards, type BestChanges, type EntryResets } from '../boards/boards';
 import { openBoard } from '../boards/openBoard';
+import { GroupCommit } from './groupCommit';
 import { RemoteWrites, type WriteChannel } from './remoteWrites';
 import { SqliteWrites, type WriteApi } from './sqliteWrites';
 import type { BoardEntry } from '../boards/rankedBoard';
@@ -20,12 +21,19 @@ import type {
   RecentGame,
   Repository,
   RepositoryUsage,
+  PlayHistory,
+  PlayVerdict,
   SavedScore,
   Storage,
   UpgradeResult,
   User,
 } from './types';
 import type { Reward } from '../domain/levels';
+import { SqliteModeration } from '../moderation/sqliteModeration';
+import { HOUR_MS, PLAY_START_KEPT_MS } from './plays';
+
+/** A best as the board sees it; `score` is NULL for a player not on the board. */
+const BOARD_COLUMNS = 'user_id, board_score AS score, board_play AS reached_play';
 
 function migrate(db: Database.Database): void {
   db.exec(
@@ -167,41 +175,53 @@ function syncedConsole(store: ConsoleStore, sync: (() => Promise<void>) | undefi
   };
 }
 
-/** The boards' reads, along the board index of best_scores. */
+/** The boards' reads, along the board index of best_scores; the board reads the board's side of each best. */
 function sqliteBoardSource(db: Database.Database): BoardSource {
   const q = {
     boardMark: db.prepare('SELECT COALESCE(MAX(changed_seq), 0) AS mark FROM best_scores WHERE game_id = ?'),
     boardTop: db.prepare(
-      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
-       ORDER BY score DESC, reached_play ASC LIMIT ?`,
+      `SELECT ${BOARD_COLUMNS} FROM best_scores WHERE game_id = ? AND board_score IS NOT NULL
+       ORDER BY board_score DESC, board_play ASC LIMIT ?`,
     ),
     // Two ranges that each follow the board index: the rest of one score, then the lower scores.
     boardSameScore: db.prepare(
-      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score = ? AND reached_play > ?
-       ORDER BY score DESC, reached_play ASC LIMIT ?`,
+      `SELECT ${BOARD_COLUMNS} FROM best_scores
+       WHERE game_id = ? AND board_score IS NOT NULL AND board_score = ? AND board_play > ?
+       ORDER BY board_score DESC, board_play ASC LIMIT ?`,
     ),
     boardBelow: db.prepare(
-      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score < ?
-       ORDER BY score DESC, reached_play ASC LIMIT ?`,
+      `SELECT ${BOARD_COLUMNS} FROM best_scores WHERE game_id = ? AND board_score IS NOT NULL AND board_score < ?
+       ORDER BY board_score DESC, board_play ASC LIMIT ?`,
     ),
     boardPage: db.prepare(
-      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
-       ORDER BY score DESC, reached_play ASC LIMIT ? OFFSET ?`,
+      `SELECT ${BOARD_COLUMNS} FROM best_scores WHERE game_id = ? AND board_score IS NOT NULL
+       ORDER BY board_score DESC, board_play ASC LIMIT ? OFFSET ?`,
     ),
     boardEntriesOf: db.prepare(
-      `SELECT user_id, score, reached_play FROM best_scores
-       WHERE game_id = ? AND user_id IN (SELECT value FROM json_each(?))`,
+      `SELECT ${BOARD_COLUMNS} FROM best_scores
+       WHERE game_id = ? AND board_score IS NOT NULL AND user_id IN (SELECT value FROM json_each(?))`,
     ),
     // Two ranges along the board index: higher scores, then the same score reached by an earlier play.
     boardPlace: db.prepare(
-      `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND score > me.score)
-            + (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND score = me.score AND reached_play < me.reached_play)
+      `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND board_score > me.board_score)
+            + (SELECT COUNT(*) FROM best_scores
+               WHERE game_id = @g AND board_score = me.board_score AND board_play < me.board_play)
             + 1 AS place
-       FROM best_scores me WHERE me.game_id = @g AND me.user_id = @u`,
+       FROM best_scores me WHERE me.game_id = @g AND me.user_id = @u AND me.board_score IS NOT NULL`,
     ),
     boardChanges: db.prepare(
-      `SELECT user_id, score, reached_play, changed_seq FROM best_scores WHERE game_id = ? AND changed_seq > ?
+      `SELECT ${BOARD_COLUMNS}, changed_seq FROM best_scores WHERE game_id = ? AND changed_seq > ?
        ORDER BY changed_seq`,
+    ),
+    boardSize: db.prepare(
+      'SELECT COUNT(*) AS n FROM best_scores WHERE game_id = ? AND board_score IS NOT NULL',
+    ),
+    ownAndListed: db.prepare(
+      'SELECT score, reached_play, board_score, board_play FROM best_scores WHERE game_id = ? AND user_id = ?',
+    ),
+    listedAhead: db.prepare(
+      `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND board_score > @s)
+            + (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND board_score = @s AND board_play < @p) AS n`,
     ),
     names: db.prepare(
       'SELECT id, first_name, last_name, profile_pic FROM users WHERE id IN (SELECT value FROM json_each(?))',
@@ -226,9 +246,32 @@ function sqliteBoardSource(db: Database.Database): BoardSource {
     placeFromIndex: async (gameId, userId) =>
       (q.boardPlace.get({ g: gameId, u: userId }) as { place: number } | undefined)?.place,
     changesSince: async (gameId, mark) => {
-      const rows = q.boardChanges.all(gameId, Number(mark)) as { changed_seq: number }[];
+      const rows = q.boardChanges.all(gameId, Number(mark)) as {
+        changed_seq: number;
+        score: number | null;
+        user_id: number;
+      }[];
       const next = rows.length > 0 ? rows[rows.length - 1].changed_seq : Number(mark);
-      return { entries: entries(rows), mark: String(next) };
+      return {
+        entries: entries(rows.filter((r) => r.score !== null)),
+        removed: rows.filter((r) => r.score === null).map((r) => Number(r.user_id)),
+        mark: String(next),
+      };
+    },
+    size: async (gameId) => Number((q.boardSize.get(gameId) as { n: number }).n),
+    ownEntry: async (gameId, userId): Promise<OwnEntry | undefined> => {
+      const row = q.ownAndListed.get(gameId, userId) as
+        | { score: number; reached_play: number; board_score: number | null; board_play: number | null }
+        | undefined;
+      if (!row) return undefined;
+      const own = { userId, score: row.score, play: Number(row.reached_play) };
+      const listed =
+        row.board_score === null
+          ? undefined
+          : { userId, score: row.board_score, play: Number(row.board_play) };
+      if (listed && listed.score === own.score && listed.play === own.play) return undefined;
+      const ahead = q.listedAhead.get({ g: gameId, s: own.score, p: own.play }) as { n: number };
+      return { own, listed, ahead: Number(ahead.n) };
     },
     names: async (userIds) => {
       const rows = q.names.all(JSON.stringify(userIds)) as {
@@ -249,11 +292,14 @@ function sqliteBoardSource(db: Database.Database): BoardSource {
 
 class SqliteRepository implements Repository {
   private readonly q;
+  /** This connection's shared commits, for the writes the one writer does not make (moderation, play starts). */
+  private readonly local: GroupCommit;
   readonly console: ConsoleStore;
+  readonly moderation: SqliteModeration;
 
   constructor(
     private readonly db: Database.Database,
-    private readonly boards: BestChanges,
+    private readonly boards: BestChanges & EntryResets,
     private readonly writes: LocalOrRemote,
     private readonly log?: { sync: () => Promise<void>; close: () => void },
   ) {
@@ -266,6 +312,26 @@ class SqliteRepository implements Repository {
         `SELECT ${CREDENTIALS_COLUMNS} FROM users u LEFT JOIN sessions s ON s.user_id = u.id WHERE u.id = ?`,
       ),
       credentialsVersion: db.prepare('SELECT credentials_version AS version FROM users WHERE id = ?'),
+      best: db.prepare('SELECT score, board_score FROM best_scores WHERE game_id = ? AND user_id = ?'),
+      playStart: db.prepare(
+        'SELECT started_at FROM play_starts WHERE user_id = ? AND play_id = ? AND game_id = ?',
+      ),
+      addPlayStart: db.prepare(
+        `INSERT INTO play_starts (user_id, play_id, game_id, started_at)
+         SELECT @user, @play, @game, @now
+         WHERE NOT EXISTS (SELECT 1 FROM plays WHERE user_id = @user AND client_play_id = @play)
+         ON CONFLICT (user_id, play_id) DO NOTHING`,
+      ),
+      pruneStarts: db.prepare('DELETE FROM play_starts WHERE started_at < ?'),
+      playsInHour: db.prepare(
+        'SELECT COUNT(*) AS n FROM plays WHERE user_id = ? AND game_id = ? AND ended_at > ? AND ended_at <= ?',
+      ),
+      dropHeld: db.prepare(
+        `UPDATE plays SET status = 'dropped' WHERE status = 'held' AND played_at < ? RETURNING id, game_id`,
+      ),
+      auditDrop: db.prepare(
+        `INSERT INTO moderation_audit (operator, action, target, game_id, at) VALUES ('retention', 'drop', ?, ?, ?)`,
+      ),
       gamesPlayed: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = ?'),
       recent: db.prepare(
         'SELECT game_id, score FROM best_scores WHERE user_id = ? ORDER BY last_play DESC LIMIT ? OFFSET ?',
@@ -273,7 +339,9 @@ class SqliteRepository implements Repository {
       loadData: db.prepare('SELECT data FROM game_data WHERE user_id = ? AND game_id = ?'),
       eventCount: db.prepare('SELECT count FROM analytics_counts WHERE event = ?'),
     };
+    this.local = writes instanceof SqliteWrites ? writes.writes : new GroupCommit(db, undefined, log?.sync);
     this.console = syncedConsole(sqliteConsoleStore(db), log?.sync);
+    this.moderation = new SqliteModeration(db, this.local, boards);
   }
 
   createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
@@ -336,12 +404,56 @@ class SqliteRepository implements Repository {
     now: number,
     reward: (newBest: boolean) => Reward,
     clientPlayId?: string,
+    verdict?: PlayVerdict,
   ): Promise<SavedScore> {
     const rewards = { best: reward(true), plain: reward(false) };
-    const { saved, changed } = await this.writes.saveScore(userId, gameId, score, now, rewards, clientPlayId);
+    const { saved, changed } = await this.writes.saveScore(
+      userId,
+      gameId,
+      score,
+      now,
+      rewards,
+      clientPlayId,
+      verdict,
+    );
     // Only once committed: a board never shows a best the database could still lose.
     if (changed) await this.boards.bestChanged(gameId, changed);
     return saved;
+  }
+
+  async recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void> {
+    await this.local.run(() => {
+      // Now and then, starts no save will name any more go: the table holds about a day of starts.
+      if (Math.random() < 0.001) this.q.pruneStarts.run(now - PLAY_START_KEPT_MS);
+      this.q.addPlayStart.run({ user: userId, play: playId, game: gameId, now });
+    });
+  }
+
+  async playHistory(
+    userId: string,
+    gameId: string,
+    playId: string | undefined,
+    endedAt: number,
+  ): Promise<PlayHistory> {
+    const start =
+      playId === undefined
+        ? undefined
+        : (this.q.playStart.get(userId, playId, gameId) as { started_at: number } | undefined);
+    const hour = this.q.playsInHour.get(userId, gameId, endedAt - HOUR_MS, endedAt) as { n: number };
+    const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
+    return {
+      startedAt: start === undefined ? undefined : Number(start.started_at),
+      playsInHour: Number(hour.n),
+      ownBest: best?.score,
+    };
+  }
+
+  async dropHeldScores(before: number, now: number): Promise<number> {
+    return this.local.run(() => {
+      const dropped = this.q.dropHeld.all(before) as { id: number; game_id: string }[];
+      for (const d of dropped) this.q.auditDrop.run(String(d.id), d.game_id, now);
+      return dropped.length;
+    });
   }
 
   async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {
@@ -379,7 +491,11 @@ class SqliteRepository implements Repository {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) await this.writes.finish();
+    if (this.db.open) {
+      await this.writes.finish();
+      this.local.flush();
+      await this.local.settled();
+    }
     if (this.db.open) this.db.close();
     this.log?.close();
   }

@@ -9,9 +9,11 @@ import type {
   NewAccount,
   ProfileFields,
   RepositoryUsage,
+  PlayVerdict,
   SavedScore,
   UpgradeResult,
 } from './types';
+import { COUNTED } from './plays';
 
 function isUniqueViolation(err: unknown, column: string): boolean {
   const e = err as { code?: string; message?: string };
@@ -48,6 +50,7 @@ export interface WriteApi {
     now: number,
     rewards: Rewards,
     clientPlayId?: string,
+    verdict?: PlayVerdict,
   ): Promise<ScoreWritten>;
   saveGameData(userId: string, gameId: string, json: string, now: number, sequence?: number): Promise<void>;
   countEvent(event: string): Promise<void>;
@@ -56,7 +59,8 @@ export interface WriteApi {
 /** The writes on this process's own connection, sharing commits (and disk syncs) through GroupCommit. */
 export class SqliteWrites implements WriteApi {
   private readonly q;
-  private readonly writes: GroupCommit;
+  /** The shared commits of this connection, which the repository's other writes (moderation) join. */
+  readonly writes: GroupCommit;
 
   constructor(db: Database.Database, sync?: () => Promise<void>) {
     this.q = {
@@ -83,20 +87,31 @@ export class SqliteWrites implements WriteApi {
       ),
       deviceToken: db.prepare('UPDATE users SET device_token = ?, device_platform = ? WHERE id = ?'),
       insertPlay: db.prepare(
-        'INSERT INTO plays (user_id, game_id, score, played_at, client_play_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        `INSERT INTO plays (user_id, game_id, score, played_at, client_play_id, status, verified, reasons,
+           duration_ms, age_ms, ended_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ),
+      hidden: db.prepare('SELECT 1 AS hidden FROM board_hidden WHERE game_id = ? AND user_id = ?'),
+      best: db.prepare('SELECT score, board_score FROM best_scores WHERE game_id = ? AND user_id = ?'),
+      insertBest: db.prepare(
+        `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play, changed_seq,
+           board_score, board_play)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      // The player's own best and the board's each rise on their own: a held play raises only the first.
+      updateBest: db.prepare(
+        `UPDATE best_scores SET
+           score = CASE WHEN @own THEN @score ELSE score END,
+           reached_play = CASE WHEN @own THEN @play ELSE reached_play END,
+           reached_at = CASE WHEN @own THEN @now ELSE reached_at END,
+           board_score = CASE WHEN @board THEN @score ELSE board_score END,
+           board_play = CASE WHEN @board THEN @play ELSE board_play END,
+           changed_seq = CASE WHEN @board THEN @play ELSE changed_seq END,
+           last_play = @play
+         WHERE game_id = @game AND user_id = @user`,
       ),
       playOutcome: db.prepare('SELECT outcome FROM plays WHERE user_id = ? AND client_play_id = ?'),
       keepOutcome: db.prepare('UPDATE plays SET outcome = ? WHERE id = ?'),
-      best: db.prepare('SELECT score FROM best_scores WHERE game_id = ? AND user_id = ?'),
-      insertBest: db.prepare(
-        `INSERT INTO best_scores (game_id, user_id, score, reached_play, reached_at, last_play, changed_seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      raiseBest: db.prepare(
-        `UPDATE best_scores SET score = ?, reached_play = ?, reached_at = ?, last_play = ?, changed_seq = ?
-         WHERE game_id = ? AND user_id = ?`,
-      ),
-      touchBest: db.prepare('UPDATE best_scores SET last_play = ? WHERE game_id = ? AND user_id = ?'),
       reward: db.prepare(
         'UPDATE users SET xp = xp + ?, diamonds = diamonds + ? WHERE id = ? RETURNING xp, diamonds',
       ),
@@ -180,7 +195,9 @@ export class SqliteWrites implements WriteApi {
     now: number,
     rewards: Rewards,
     clientPlayId?: string,
+    verdict?: PlayVerdict,
   ): Promise<ScoreWritten> {
+    const v = verdict ?? COUNTED;
     // Inside the write transaction, so the look-up of a resent play and its recording are one step.
     return this.writes.run((): ScoreWritten => {
       if (clientPlayId !== undefined) {
@@ -189,18 +206,51 @@ export class SqliteWrites implements WriteApi {
       }
       const xpBefore = Number((this.q.wallet.get(userId) as { xp: number }).xp);
       const playId = (
-        this.q.insertPlay.get(userId, gameId, score, now, clientPlayId ?? null) as { id: number }
+        this.q.insertPlay.get(
+          userId,
+          gameId,
+          score,
+          now,
+          clientPlayId ?? null,
+          v.status,
+          v.verified ? 1 : 0,
+          v.reasons.length > 0 ? JSON.stringify(v.reasons) : null,
+          v.durationMs ?? null,
+          v.ageMs ?? null,
+          now - (v.ageMs ?? 0),
+        ) as { id: number }
       ).id;
-      const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
-      let newBest = false;
+      const best = this.q.best.get(gameId, userId) as
+        { score: number; board_score: number | null } | undefined;
+      const listed = v.status === 'counted' && !this.q.hidden.get(gameId, userId);
+      let newBest: boolean;
+      let onBoard: boolean;
       if (!best) {
-        this.q.insertBest.run(gameId, userId, score, playId, now, playId, playId);
+        this.q.insertBest.run(
+          gameId,
+          userId,
+          score,
+          playId,
+          now,
+          playId,
+          playId,
+          listed ? score : null,
+          listed ? playId : null,
+        );
         newBest = true;
-      } else if (score > best.score) {
-        this.q.raiseBest.run(score, playId, now, playId, playId, gameId, userId);
-        newBest = true;
+        onBoard = listed;
       } else {
-        this.q.touchBest.run(playId, gameId, userId);
+        newBest = score > best.score;
+        onBoard = listed && (best.board_score === null || score > best.board_score);
+        this.q.updateBest.run({
+          own: newBest ? 1 : 0,
+          board: onBoard ? 1 : 0,
+          score,
+          play: playId,
+          now,
+          game: gameId,
+          user: userId,
+        });
       }
       const r = newBest ? rewards.best : rewards.plain;
       const after = this.q.reward.get(r.xp, r.diamonds, userId) as { xp: number; diamonds: number };
@@ -213,7 +263,7 @@ export class SqliteWrites implements WriteApi {
         gamesPlayed,
       };
       if (clientPlayId !== undefined) this.q.keepOutcome.run(JSON.stringify(saved), playId);
-      return newBest
+      return onBoard
         ? { saved, changed: { userId: Number(userId), score, play: Number(playId) } }
         : { saved };
     });

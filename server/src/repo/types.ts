@@ -51,6 +51,27 @@ export interface SavedScore {
   gamesPlayed: number;
 }
 
+/** How a play's score is stored: on the world board or held off it, and what was found about it. */
+export interface PlayVerdict {
+  status: 'counted' | 'held';
+  /** Its start reached the service. */
+  verified: boolean;
+  reasons: string[];
+  /** The play's length, as its device measured it. */
+  durationMs?: number;
+  /** How long after the play's end its save was sent (0 for a direct save; more for an outbox resend). */
+  ageMs?: number;
+}
+
+/** What the bounds of a play are checked against, read before it is saved. */
+export interface PlayHistory {
+  /** When the play's start reached the service; unset when none did (or it named another game). */
+  startedAt?: number;
+  /** Plays of the player in the game that ended in the hour up to `endedAt`. */
+  playsInHour: number;
+  /** The player's own best in the game (held scores included). */
+  ownBest?: number;
+}
 export interface RecentGame {
   gameId: string;
   bestScore: number;
@@ -105,7 +126,18 @@ export interface Repository {
     now: number,
     reward: (newBest: boolean) => Reward,
     playId?: string,
+    verdict?: PlayVerdict,
   ): Promise<SavedScore>;
+  /** Notes that a play started now; a start already noted, or of a play already saved, changes nothing. */
+  recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void>;
+  playHistory(
+    userId: string,
+    gameId: string,
+    playId: string | undefined,
+    endedAt: number,
+  ): Promise<PlayHistory>;
+  /** Drops the scores held since before `before` that no operator decided on; how many it dropped. */
+  dropHeldScores(before: number, now: number): Promise<number>;
   /** The user's games by last play, newest first, with the user's best in each. */
   recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]>;
   /** Distinct games the user has played. */
@@ -125,8 +157,8 @@ export interface Repository {
 
   /** The operators' console's accounts, sessions and daily figures, on the same database. */
   readonly console?: ConsoleStore;
-  /** What operators may do to the boards; absent, the console says moderation is unavailable. */
-  readonly moderation?: Moderation;
+  /** What operators may do to the boards: held scores, hidden players, and the audit of both. */
+  readonly moderation: Moderation;
 
   // Counts that every process and instance on this database shares; a repository without them leaves
   // each process to count its own (SQLite, whose one process is the whole service).

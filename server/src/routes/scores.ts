@@ -2,10 +2,29 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { findGame } from '../domain/catalogue';
 import { levelOf, rewardFor } from '../domain/levels';
+import { judgePlay } from '../domain/plausibility';
+import { BoardTops } from '../moderation/boardTops';
+import type { PlayVerdict } from '../repo/types';
 import { currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
 import type { RouteDeps } from './deps';
-import { gameIdField, gameIdText, pageQuery, paging, playIdField, successReply } from './schemas';
+import {
+  acknowledged,
+  gameIdField,
+  gameIdText,
+  pageQuery,
+  paging,
+  playIdField,
+  successReply,
+} from './schemas';
+
+/** A length of time in whole milliseconds, as the app measures plays. */
+const millisecondsField = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
+const playStartedSchema = {
+  body: Type.Object({ gameId: gameIdField, playId: playIdField }),
+  response: { 200: acknowledged },
+};
 
 const saveScoreSchema = {
   body: Type.Object({
@@ -14,8 +33,10 @@ const saveScoreSchema = {
     // stop being exact, and the board could not order them any more.
     score: Type.Number({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
     playId: Type.Optional(playIdField),
-    // How long after the play's end the app sent it (the outbox holds plays while offline); a day at most.
-    ageMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 86_400_000 })),
+    // The play's length, and how long after its end this save was sent (the outbox holds plays while
+    // offline, so more than 0 when resent later).
+    durationMs: Type.Optional(millisecondsField),
+    ageMs: Type.Optional(millisecondsField),
   }),
   response: {
     200: successReply(
@@ -56,9 +77,21 @@ const leaderboardSchema = {
 type ScoreRewards = Static<(typeof saveScoreSchema.response)[200]>['data'];
 
 export const scoreRoutes =
-  ({ repo, boards, now, stats }: RouteDeps): FastifyPluginAsyncTypebox =>
+  ({ repo, boards, now, settings, stats }: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     const guard = requireUser(repo);
+    const tops = new BoardTops(boards, now);
+
+    app.post(
+      '/api/playStarted',
+      { schema: playStartedSchema, onRequest: guard, bodyLimit: 1024 },
+      async (request, reply) => {
+        const game = findGame(String(request.body.gameId));
+        if (!game) return sendFailure(reply, 404, Messages.unknownGame);
+        await repo.recordPlayStart(currentUser(request).userId, game.gameid, request.body.playId, now());
+        return success({});
+      },
+    );
 
     app.post(
       '/api/saveScore',
@@ -69,16 +102,34 @@ export const scoreRoutes =
         if (game.maxScore !== undefined && request.body.score > game.maxScore)
           return sendFailure(reply, 400, Messages.invalidRequest);
         const user = currentUser(request);
+        const at = now();
+        const { score, playId, durationMs } = request.body;
+        // No later than now: a device whose clock ran ahead does not make its play older than the service.
+        const ageMs = request.body.ageMs === undefined ? undefined : Math.min(request.body.ageMs, at);
+        const endedAt = at - (ageMs ?? 0);
+        const [history, top] = await Promise.all([
+          repo.playHistory(user.userId, game.gameid, playId, endedAt),
+          tops.get(game.gameid),
+        ]);
+        const judged = judgePlay(game.bounds, {
+          score,
+          sinceStartMs: history.startedAt === undefined ? undefined : at - history.startedAt,
+          durationMs,
+          playsInHour: history.playsInHour,
+          ownBest: history.ownBest,
+          boardTop: top,
+        });
+        const held = judged.reasons.length > 0 && settings.flaggedScores.mode !== 'keep';
+        const verdict: PlayVerdict = {
+          status: held ? 'held' : 'counted',
+          verified: judged.verified,
+          reasons: judged.reasons,
+          durationMs,
+          ageMs,
+        };
         // A resent play comes back with the outcome its first sending had, so its reply is the same.
-        const saved = await repo.saveScore(
-          user.userId,
-          game.gameid,
-          request.body.score,
-          now(),
-          rewardFor,
-          request.body.playId,
-        );
-        stats?.play(game.gameid, user.userId, request.body.score, request.body.ageMs);
+        const saved = await repo.saveScore(user.userId, game.gameid, score, at, rewardFor, playId, verdict);
+        stats?.play(game.gameid, user.userId, score, ageMs);
         const data: ScoreRewards = {};
         if (saved.newBest) {
           const reward = rewardFor(true);
@@ -103,7 +154,8 @@ export const scoreRoutes =
         const game = findGame(request.query.gameId);
         if (!game) return sendFailure(reply, 404, Messages.unknownGame);
         const { limit, offset } = paging(request.query);
-        const rows = await boards.page(game.gameid, limit, offset);
+        // The viewer's own best is on their own view wherever it stands, held or hidden.
+        const rows = await boards.page(game.gameid, limit, offset, currentUser(request).userId);
         return success({
           leaderBoard: rows.map((r, i) => ({
             userid: r.userId,

@@ -1,14 +1,13 @@
 // The service with its console on and seeded, for the console's browser tests: thirty days of figures of
 // the reference game, an operator, two guests who saved forged scores through the score route, and a
-// player with an e-mail account. Prints {"url": …} once it listens; stops on SIGTERM. A repository without
-// moderation of its own gets the tests' in-memory one, told of the same forged plays.
+// player with an e-mail account. Prints {"url": …} once it listens; stops on SIGTERM. The forged scores are
+// held by the service's own judgement of them, as in production.
 import type { DailyCount, PlayerDay } from '../../src/stats/types';
 import { buildApp } from '../../src/app';
 import { Metric } from '../../src/stats/stats';
 import { scoreBucket } from '../../src/stats/scoreBuckets';
 import { addOperator } from './consoleClient';
 import { backends, testSettings } from './harness';
-import { MemoryModeration } from './memoryModeration';
 
 const DAY = 86_400_000;
 export const CONSOLE_OPERATOR = { name: 'ada', password: 'a long operator password' };
@@ -75,12 +74,7 @@ function seededDays(today: number): { counts: DailyCount[]; players: PlayerDay[]
 async function main(): Promise<void> {
   const backend = await backends()[0].open();
   const repo = backend.repo;
-  const memory = repo.moderation ? undefined : new MemoryModeration();
-  const app = await buildApp(
-    testSettings({ CONSOLE: 'on' }),
-    { repo, boards: backend.boards },
-    memory ? { moderation: memory } : {},
-  );
+  const app = await buildApp(testSettings({ CONSOLE: 'on' }), { repo, boards: backend.boards });
   const store = repo.console!;
   await addOperator(repo, CONSOLE_OPERATOR.name, CONSOLE_OPERATOR.password);
 
@@ -105,19 +99,6 @@ async function main(): Promise<void> {
     const auth = `Basic ${Buffer.from(`${uuid}:${userid}`).toString('base64')}`;
     // As one request with curl would: no play start, a score no play can make.
     await post('/api/saveScore', { gameId: '504', score: c.score }, auth);
-    if (memory) {
-      const userId = String(userid);
-      memory.addPlayer({ userId, kind: 'guest', firstName: c.firstName, lastName: 'Forger', email: null });
-      memory.hold({
-        playId: `forged-${userId}`,
-        userId,
-        gameId: '504',
-        score: c.score,
-        at: Date.now(),
-        verified: false,
-        reasons: ['far above what a play can make'],
-      });
-    }
   }
   await post('/api/authenticate', {
     emailId: CONSOLE_PLAYER.email,

@@ -29,7 +29,7 @@ describe('recognition', () => {
     h.post(text);
     await h.settle();
     expect(savedScores()).toEqual([
-      { gameId: '504', score: posted, playId: '00000000-0000-4000-8000-000000000001' },
+      { gameId: '504', score: posted, playId: '00000000-0000-4000-8000-000000000001', ageMs: 0 },
     ]);
     expect(h.services.records.analytics).toContain('GAME_END');
   });

@@ -143,8 +143,9 @@ describe('a play saved late', () => {
     h.services.connectivity.emit(true);
     await h.settle();
     expect(h.http.sent.filter((s) => s.path === '/api/saveScore').map((s) => s.body)).toEqual([
-      { gameId: '504', score: 120, playId: '00000000-0000-4000-8000-000000000001' },
-      { gameId: '504', score: 120, playId: '00000000-0000-4000-8000-000000000001' },
+      { gameId: '504', score: 120, playId: '00000000-0000-4000-8000-000000000001', ageMs: 0 },
+      // Sent again 300 ms after the play ended, and saying so.
+      { gameId: '504', score: 120, playId: '00000000-0000-4000-8000-000000000001', ageMs: 300 },
     ]);
     expect(profileLoads()).toBe(1);
     expect(boardLoads()).toBe(boardsBefore + 1);

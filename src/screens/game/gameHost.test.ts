@@ -137,6 +137,20 @@ describe('a play', () => {
     expect(h.host.gameProgress).toBe(3);
   });
 
+  test('tells the service each play’s start, and saves its score under that play with its length', async () => {
+    h = hostHarness();
+    h.host.onPressPlay();
+    await h.advance(12_000);
+    h.post('7');
+    await h.settle();
+    const sent = (path: string) => h.http.sent.filter((s) => s.path === path).map((s) => s.body);
+    const playId = '00000000-0000-4000-8000-000000000001';
+    expect(sent('/api/playStarted')).toEqual([{ gameId: '504', playId }]);
+    expect(sent('/api/saveScore')).toEqual([
+      { gameId: '504', score: 7, playId, durationMs: 12_000, ageMs: 0 },
+    ]);
+  });
+
   test('the fade-in waits 300 ms, then adds 0.0165 every 22 ms up to 1.0065 in 61 steps', () => {
     h = hostHarness();
     h.host.onPressPlay();

@@ -178,6 +178,7 @@ export class GameHost implements HostControls, FrameHost {
   onPressPlay = (): void => {
     const { deps, state } = this;
     deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY);
+    deps.outbox.startPlay(gameValue(state.gameData, 'gameid'));
     // The first play follows the page's own "loaded"; every later one is the player's Play again.
     if (state.isAlreadyPlayed) this.runJSInBackground(InjectedCalls.newPlay);
     this.stopFade();

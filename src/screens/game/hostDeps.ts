@@ -34,7 +34,10 @@ export interface GameHostDeps extends HostServices {
   rewardedAds: Pick<AppServices['rewardedAds'], 'showAdd'>;
   interstitialAds: Pick<AppServices['interstitialAds'], 'showAdd'>;
   /** Score and state saves go through it, so one the service does not get now is sent later. */
-  outbox: Pick<AppServices['outbox'], 'saveScore' | 'saveState' | 'queuedState' | 'onLateScore'>;
+  outbox: Pick<
+    AppServices['outbox'],
+    'startPlay' | 'saveScore' | 'saveState' | 'queuedState' | 'onLateScore'
+  >;
   profileStore: Pick<Stores['profileStore'], 'fetchUserData' | 'resultData'>;
   webViewStore: Pick<Stores['webViewStore'], 'fetchLeaderBoardData'>;
   levelUpSound: SoundAsset;

@@ -7,6 +7,8 @@ export const services = Object.freeze({
   userGameData: '/api/userGameData',
   gamesByCategory: '/api/gamesByCategory',
   saveScore: '/api/saveScore',
+  // Told at each play's start, so the service can time the play its score comes from.
+  playStarted: '/api/playStarted',
   // The service knows the world leaderboard by the game's own board.
   worldLeaderBoard: '/api/gameLeaderBoard',
   // Optional sink of analytics events, used only when the build turns it on.

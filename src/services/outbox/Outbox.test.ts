@@ -32,6 +32,7 @@ class FakeService {
   }
 
   private answer(path: string, body: Body): unknown {
+    if (path === '/api/playStarted') return { status: 'success', data: {} };
     if (path === '/api/saveScore') {
       const id = String(body.playId);
       if (!this.replies.has(id)) {
@@ -107,7 +108,83 @@ describe('outbox', () => {
       gameId: '504',
       score: 12,
       playId: '00000000-0000-4000-8000-000000000001',
+      ageMs: 0,
     });
+  });
+
+  test('a play told at its start is saved under the same id, with its length and its save’s wait', async () => {
+    const { timers, service, outbox } = setUp();
+    service.up = true;
+    outbox.startPlay('504');
+    expect(service.requests).toEqual([
+      { path: '/api/playStarted', body: { gameId: '504', playId: '00000000-0000-4000-8000-000000000001' } },
+    ]);
+    timers.advance(41_500);
+    service.up = false;
+    expect(await outbox.saveScore({ gameId: '504', score: 20 })).toBeUndefined();
+    timers.advance(7_000);
+    service.up = true;
+    outbox.flush();
+    await outbox.settled();
+    const saves = service.requests.filter((r) => r.path === '/api/saveScore').map((r) => r.body);
+    const play = {
+      gameId: '504',
+      score: 20,
+      playId: '00000000-0000-4000-8000-000000000001',
+      durationMs: 41_500,
+    };
+    expect(saves).toEqual([
+      { ...play, ageMs: 0 },
+      { ...play, ageMs: 7_000 },
+    ]);
+    // The next play without a start of its own gets an id of its own and no length.
+    await outbox.saveScore({ gameId: '504', score: 3 });
+    expect(service.requests.at(-1)?.body).toEqual({
+      gameId: '504',
+      score: 3,
+      playId: '00000000-0000-4000-8000-000000000002',
+      ageMs: 0,
+    });
+  });
+
+  test('plays that waited behind a failed one say how late they are sent, each from its own end', async () => {
+    const { timers, service, outbox } = setUp();
+    await outbox.saveScore({ gameId: '504', score: 1 });
+    timers.advance(500);
+    await outbox.saveScore({ gameId: '504', score: 2 });
+    service.up = true;
+    timers.advance(10_000);
+    outbox.flush();
+    await outbox.settled();
+    const ages = service.requests
+      .filter((r) => r.path === '/api/saveScore')
+      .map((r) => [r.body.score, r.body.ageMs]);
+    // The second save sends the first again at once; the second waits behind it, late from then on.
+    expect(ages).toEqual([
+      [1, 0],
+      [1, 500],
+      [1, 10_500],
+      [2, 10_000],
+    ]);
+  });
+
+  test('a start the service never gets holds nothing up and is not sent again', async () => {
+    const post = jest.fn(() => Promise.reject(new Error('offline')));
+    const timers = new ManualTimers(0);
+    const outbox = new Outbox({
+      api: { post },
+      storage: new MemoryKeyValueStore(),
+      timers,
+      clock: timers,
+      uuids: { randomUUID: () => '00000000-0000-4000-8000-000000000009' },
+      log: () => undefined,
+    });
+    outbox.startPlay(504);
+    await settle();
+    timers.advance(600_000);
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(outbox.pendingCount).toBe(0);
   });
 
   test('plays made offline are kept in order and land once, in that order, when the service is back', async () => {

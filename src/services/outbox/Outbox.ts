@@ -41,6 +41,7 @@ export interface OutboxDeps {
 
 const pathOf = (entry: Entry) => (entry.kind === 'score' ? services.saveScore : services.userGameData);
 const keyOf = (gameid: string | number) => String(gameid);
+const sinceMs = (now: number, then: number) => Math.max(0, Math.round(now - then));
 
 /**
  * Score and game-state saves that must reach the service even when it cannot be reached now. Every
@@ -64,6 +65,10 @@ export class Outbox {
   private readonly log: (line: string) => void;
   private readonly maxPlays: number;
   private readonly account: () => string | undefined;
+  /** The play running in each game, since its start was told. */
+  private readonly playing = new Map<string, { playId: string; startedAt: number }>();
+  /** Plays not sent yet since their end: their first sending is the direct save, 0 ms late. */
+  private readonly unsent = new WeakSet<Entry>();
 
   constructor(private readonly deps: OutboxDeps) {
     this.log = deps.log ?? ((line) => console.warn(line));
@@ -82,12 +87,34 @@ export class Outbox {
   }
 
   /**
+   * A play starts now: the service is told at once, nothing waits for its answer, and it is never sent
+   * again (a start that is lost only leaves the play unconfirmed). The play's save then names it.
+   */
+  startPlay(gameId: string | number): void {
+    const playId = this.deps.uuids.randomUUID();
+    this.playing.set(keyOf(gameId), { playId, startedAt: this.deps.clock.now() });
+    // Nobody waits for the answer, and whatever it is changes nothing here.
+    this.deps.api.post(services.playStarted, { gameId, playId }, acknowledged).catch(() => undefined);
+  }
+
+  /**
    * Saves a play. Gives what the service made of it when this play reaches it now; undefined when it
    * was kept for later (its reply then goes to `onLateScore`) or refused for good.
    */
   async saveScore(save: ScoreSave): Promise<ScoreSaved | undefined> {
+    const endedAt = this.deps.clock.now();
+    const key = keyOf(save.gameId);
+    const play = this.playing.get(key);
+    this.playing.delete(key);
     await this.ready();
-    const entry: Entry = { kind: 'score', body: { ...save, playId: this.deps.uuids.randomUUID() } };
+    const entry: Entry = {
+      kind: 'score',
+      body: play
+        ? { ...save, playId: play.playId, durationMs: sinceMs(endedAt, play.startedAt) }
+        : { ...save, playId: this.deps.uuids.randomUUID() },
+      endedAt,
+    };
+    this.unsent.add(entry);
     const answered = new Promise<ScoreSaved | undefined>((resolve) => this.waiters.set(entry, resolve));
     this.entries.push(entry);
     this.dropOldestPlays();
@@ -214,9 +241,11 @@ export class Outbox {
       this.inFlight = entry;
       let outcome: ApiOutcome<ScoreSaved | true>;
       try {
+        const body = this.bodyOf(entry);
+        this.unsent.delete(entry);
         outcome = await this.deps.api.post<ScoreSaved | true>(
           pathOf(entry),
-          entry.body,
+          body,
           entry.kind === 'score' ? scoreSaved : acknowledged,
         );
       } catch {
@@ -227,8 +256,9 @@ export class Outbox {
       const verdict = verdictOf(outcome);
       if (verdict === 'retry') {
         this.failures += 1;
-        // Nothing behind the first is sent before it: the saves keep their order.
+        // Nothing behind the first is sent before it: the saves keep their order, and each is late now.
         this.settleAllWaiters();
+        for (const e of this.entries) this.unsent.delete(e);
         this.retryTimer = this.deps.timers.setTimeout(() => {
           this.retryTimer = undefined;
           this.sendNow();
@@ -247,6 +277,13 @@ export class Outbox {
         this.settle(entry, undefined);
       }
     }
+  }
+
+  /** A play's save says how long after the play's end it goes out: 0 for the direct save, more for a resend. */
+  private bodyOf(entry: Entry): object {
+    if (entry.kind !== 'score' || entry.endedAt === undefined) return entry.body;
+    const ageMs = this.unsent.has(entry) ? 0 : sinceMs(this.deps.clock.now(), entry.endedAt);
+    return { ...entry.body, ageMs };
   }
 
   /** A state saved before any account existed belongs to the account the device then gets. */

@@ -7,8 +7,9 @@ export interface ScoreSave {
   score: number;
 }
 
+/** A play's `endedAt` is kept beside what is sent, so each sending can say how long its save has waited. */
 export type Entry =
-  | { kind: 'score'; body: ScoreSave & { playId: string } }
+  | { kind: 'score'; body: ScoreSave & { playId: string; durationMs?: number }; endedAt?: number }
   | {
       kind: 'state';
       /** The account the state was saved for; absent when no account existed yet on this device. */
