@@ -43,6 +43,9 @@ export function exportAndroid(projectDir: string, outDir: string): number {
 function exportFor(platform: 'web' | 'android', projectDir: string, outDir: string): number {
   const started = performance.now();
   run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], projectDir);
+  // A tree whose build compresses its export once (this one) gets the same step its build:web takes.
+  const precompress = path.join(projectDir, 'scripts', 'precompress.mjs');
+  if (platform === 'web' && fs.existsSync(precompress)) run('node', [precompress, outDir], projectDir);
   return performance.now() - started;
 }
 
