@@ -2,10 +2,13 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { precompress } from '../precompress.mjs';
 
 /** Files and folders whose change changes the exported app. */
 export const WEB_SOURCES = [
   'src',
+  // The game frame's contract, which the app compiles from the service's tree.
+  'server/src/shared',
   'assets',
   'index.ts',
   'app.config.ts',
@@ -92,6 +95,8 @@ export function buildWeb(root, webDir, env, onStart = () => {}) {
     });
     child.once('exit', (code, signal) => {
       if (code === 0) {
+        // The copies the service sends in place of each file, as the build script makes them.
+        precompress(webDir);
         fs.writeFileSync(
           path.join(webDir, STAMP_FILE),
           JSON.stringify({ settings: buildSettingsOf(env) }, null, 2) + '\n',
