@@ -11,10 +11,10 @@ test.afterAll(async () => {
   await service?.stop();
 });
 
-test('the exported app opens on the bootstrap screen without a page error', async ({ page }) => {
+test('the exported app opens on its game host without a page error', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(service.baseUrl + '/');
-  await expect(page.getByTestId('bootstrap-screen')).toBeVisible();
+  await expect(page.getByTestId('game-host')).toBeVisible();
   expect(errors).toEqual([]);
 });

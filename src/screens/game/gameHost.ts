@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { AnalyticsConstant } from '../../config/constants';
 import type { TimerHandle } from '../../platform/timers/types';
 import type { GameWebViewHandle, WebViewMessageEvent } from '../../platform/webview/types';
+import { AccountHold } from './accountHold';
 import { GameBridge } from './bridge';
 import { GameEndFlow } from './gameEnd';
 import type { FrameHost } from './gameFrameSlot';
@@ -44,10 +45,14 @@ export class GameHost implements HostControls, FrameHost {
   private fadeTimer: TimerHandle | undefined;
   private overlayTimer: TimerHandle | undefined;
   private boardAsked = false;
+  private playStarted = false;
+  /** The page's account-bound texts, kept until the account is known. */
+  private readonly account: AccountHold;
   private stopLateScores: (() => void) | undefined;
 
   constructor(private readonly deps: GameHostDeps) {
     this.state = new GameHostState(deps.game);
+    this.account = new AccountHold(deps.accountKnown ?? true);
     this.progress = new LoadingProgress(deps);
     this.pause = new PlayPause({
       timers: deps.timers,
@@ -96,8 +101,25 @@ export class GameHost implements HostControls, FrameHost {
   };
 
   onWebViewMessage = (event: WebViewMessageEvent): void => {
+    if (this.account.keeps(event)) return;
     this.bridge.onWebViewMessage(event);
   };
+
+  /**
+   * The account the host mounted without is known now: the page's questions that waited are answered,
+   * in order, and what the host asks the service for itself goes out.
+   */
+  accountKnown = (): void => {
+    if (!this.account.release((event) => this.bridge.onWebViewMessage(event))) return;
+    runDetached(() => this.end.fetchBestScores());
+    if (this.playStarted) this.askForBoard();
+  };
+
+  private askForBoard(): void {
+    if (this.boardAsked || !this.account.isKnown) return;
+    this.boardAsked = true;
+    runDetached(() => this.deps.webViewStore.fetchLeaderBoardData());
+  }
 
   /**
    * The web view lost the page and is loading it again (a phone's content process died). The player sees
@@ -121,7 +143,7 @@ export class GameHost implements HostControls, FrameHost {
 
   mount(): void {
     const { deps } = this;
-    runDetached(() => this.end.fetchBestScores());
+    if (this.account.isKnown) runDetached(() => this.end.fetchBestScores());
     this.removeBackKey = deps.backKey.subscribe(this.handleBackPress);
     this.removeVisibility = deps.visibility.subscribe((visible) =>
       visible ? this.pause.release('background') : this.pause.hold('background'),
@@ -172,11 +194,9 @@ export class GameHost implements HostControls, FrameHost {
     }, OVERLAY_LEAVE_MS);
     if (gameValue(state.gameData, 'orientation') === 0) runDetached(() => deps.orientation.lockLandscape());
     // Asked at the first play, not at mount: while the game loads it would only compete with it, and
-    // the board is first shown after the play.
-    if (!this.boardAsked) {
-      this.boardAsked = true;
-      runDetached(() => deps.webViewStore.fetchLeaderBoardData());
-    }
+    // the board is first shown after the play (or once the account is known, if that comes later).
+    this.playStarted = true;
+    this.askForBoard();
   };
 
   clearIntervals = (): void => {

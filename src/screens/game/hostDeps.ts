@@ -42,6 +42,8 @@ export interface GameHostDeps extends HostServices {
   log?: (line: string) => void;
   /** Entries of the game record that differ from its defaults. */
   game?: Partial<GameRecordValues>;
+  /** False when the host mounts while the account is still being made (`GameHost.accountKnown` follows). */
+  accountKnown?: boolean;
 }
 
 /** The calls into the page and the screen actions the flows share. */

@@ -1,0 +1,32 @@
+import { AccountHold } from './accountHold';
+
+const event = (data: unknown) => ({ nativeEvent: { data } }) as { nativeEvent: { data: string } };
+
+describe('the page texts held until the account is known', () => {
+  test.each([
+    ['gameLoaded', false],
+    ['{"type":"progress","data":40}', false],
+    ['{"type":"get_user_info","data":"cb"}', true],
+    ['{"type":"get_game_data","data":"cb"}', true],
+    ['{"type":"get_best_score","data":"cb"}', true],
+    ['{"type":"save_game_data","data":{"level":2}}', true],
+    ['{"type":"trigger_interstitial_ad","data":true}', true],
+    ['120', true],
+    ['not json', true],
+  ])('%s is held: %s', (text, held) => {
+    expect(new AccountHold(false).keeps(event(text))).toBe(held);
+  });
+
+  test('nothing is held once the account is known, and what was held comes out once, in order', () => {
+    const hold = new AccountHold(false);
+    const texts = ['{"type":"get_game_data","data":"a"}', '7', '{"type":"get_user_info","data":"b"}'];
+    for (const text of texts) expect(hold.keeps(event(text))).toBe(true);
+    const out: unknown[] = [];
+    expect(hold.release((e) => out.push(e.nativeEvent.data))).toBe(true);
+    expect(out).toEqual(texts);
+    expect(hold.release((e) => out.push(e.nativeEvent.data))).toBe(false);
+    expect(out).toHaveLength(3);
+    expect(hold.keeps(event('{"type":"get_user_info","data":"c"}'))).toBe(false);
+    expect(new AccountHold(true).keeps(event('5'))).toBe(false);
+  });
+});

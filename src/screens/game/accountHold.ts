@@ -1,0 +1,52 @@
+import type { WebViewMessageEvent } from '../../platform/webview/types';
+import { GameData } from '../../config/constants';
+import { GAME_LOADED } from './bridge';
+
+/**
+ * The texts a page posts that need the player's account: everything but its loading reports. Until
+ * the account is known they wait here, in order, while "gameLoaded" and the progress go through at
+ * once, so the loading and the first play do not wait for the account requests.
+ */
+export class AccountHold {
+  private known: boolean;
+  private held: WebViewMessageEvent[] = [];
+
+  constructor(known: boolean) {
+    this.known = known;
+  }
+
+  get isKnown(): boolean {
+    return this.known;
+  }
+
+  /** Whether the text was kept for later; a text that was not kept is to be handled now. */
+  keeps(event: WebViewMessageEvent): boolean {
+    if (this.known || !needsAccount(event?.nativeEvent?.data)) return false;
+    this.held.push(event);
+    return true;
+  }
+
+  /** The account is known: what waited is handed over in the order it came; false when it was known already. */
+  release(handle: (event: WebViewMessageEvent) => void): boolean {
+    if (this.known) return false;
+    this.known = true;
+    for (const event of this.held.splice(0)) handle(event);
+    return true;
+  }
+}
+
+function needsAccount(text: unknown): boolean {
+  if (text === GAME_LOADED) return false;
+  if (typeof text !== 'string') return true;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return !(
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      (parsed as { type?: unknown }).type === GameData.GET_PROGRESS
+    );
+  } catch {
+    // Not JSON: the bridge ignores it, so it may as well wait with the rest.
+    return true;
+  }
+}
