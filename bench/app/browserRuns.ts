@@ -112,6 +112,33 @@ export async function appFirstPlay(
   }
 }
 
+// For a bare app: the moment its root first holds something, which is its first render.
+const WATCH_ROOT = `
+if (window.top === window) {
+  new MutationObserver(function (records, observer) {
+    var root = document.getElementById('root');
+    if (root && root.firstElementChild) {
+      window.__firstRender = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}`;
+
+/** Milliseconds from navigation start to an app's first render (its root first holds an element). */
+export async function firstRender(
+  browser: PipeBrowser,
+  base: string,
+  conditions: Conditions = LOOPBACK,
+): Promise<number> {
+  const tab = await ColdTab.open(browser, conditions, WATCH_ROOT);
+  try {
+    await tab.navigate(base + '/');
+    return await tab.waitFor<number>('window.__firstRender', 120_000);
+  } finally {
+    await tab.close();
+  }
+}
+
 /** Milliseconds from navigation start to "gameLoaded" for the game page opened on its own in a tab. */
 export async function gameAlone(
   browser: PipeBrowser,

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startService } from '../serviceProcess';
 import {
   appFirstPlay,
+  firstRender,
   gameAlone,
   heapOverPlays,
   launch,
@@ -35,6 +36,7 @@ import {
   exportWeb,
   firstLoadSize,
   jsSize,
+  precompressExport,
   type JsSize,
 } from './webBuilds';
 
@@ -64,6 +66,8 @@ interface FirstPlayRow {
   app: FirstPlayTimeline[];
   before: FirstPlayTimeline[];
   alone: number[];
+  /** The bare app's first render under the same conditions, where it was measured. */
+  bare: number[];
 }
 
 /** Overlay gone less the fixed hold, over the game alone: the first play's figure. */
@@ -90,6 +94,19 @@ function printFirstPlay(rows: FirstPlayRow[]): void {
     console.log(
       `  ${pad(row.game, 10)} ${pad(row.conditions, 20)} ${ms(alone).padStart(8)} ${ms(app).padStart(8)} ${ms(visible).padStart(8)}  ${playRatio(row.app, alone).toFixed(2).padStart(12)}${before}`,
     );
+  }
+  const bareRows = rows.filter((row) => row.bare.length > 0);
+  if (bareRows.length > 0) {
+    console.log(
+      "\nAgainst the larger of the game alone and the bare Expo app's first render (navigation start → its root drawn):",
+    );
+    for (const row of bareRows) {
+      const floor = Math.max(median(row.alone), median(row.bare));
+      const before = BEFORE ? `  before ${playRatio(row.before, floor).toFixed(2)}` : '';
+      console.log(
+        `  ${pad(row.game, 10)} ${pad(row.conditions, 20)} bare ${ms(median(row.bare)).padStart(8)}  ratio −150 ms ${playRatio(row.app, floor).toFixed(2)}${before}`,
+      );
+    }
   }
   const timeline = (which: 'app' | 'before') => {
     console.log(
@@ -126,18 +143,28 @@ function printSizes(title: string, sizes: [string, JsSize][], field: 'raw' | 'gz
 interface Target {
   base: string;
   before?: string;
+  /** A service serving the bare app's export, whose first render is the floor of a fast game's figure. */
+  bare?: string;
 }
 
 async function firstPlays(browser: PipeBrowser, target: Target, game: string): Promise<FirstPlayRow[]> {
   const rows: FirstPlayRow[] = [];
   for (const conditions of CONDITIONS) {
     console.log(`  ${game}, ${conditions.name}...`);
-    const row: FirstPlayRow = { game, conditions: conditions.name, app: [], before: [], alone: [] };
+    const row: FirstPlayRow = {
+      game,
+      conditions: conditions.name,
+      app: [],
+      before: [],
+      alone: [],
+      bare: [],
+    };
     // Interleaved, so that a slow moment of the shared machine falls on all of them alike.
     for (let i = 0; i < LOADS; i++) {
       if (target.before) row.before.push(await appFirstPlay(browser, target.before, conditions));
       row.app.push(await appFirstPlay(browser, target.base, conditions));
       row.alone.push(await gameAlone(browser, target.base, conditions));
+      if (target.bare) row.bare.push(await firstRender(browser, target.bare, conditions));
     }
     rows.push(row);
   }
@@ -150,13 +177,14 @@ async function main(): Promise<void> {
   try {
     console.log('Exporting this app (and a bare Expo 56 app for the web and for Android)...');
     const times = [exportWeb(appRoot, out('app-web'))];
-    const bare = ONLY.has('sizes') ? bareApp() : undefined;
-    if (bare)
-      times.push(
-        exportWeb(bare, out('bare-web')),
-        exportAndroid(appRoot, out('app-android')),
-        exportAndroid(bare, out('bare-android')),
-      );
+    const bare = ONLY.has('sizes') || ONLY.has('first-play') ? bareApp() : undefined;
+    if (bare) {
+      times.push(exportWeb(bare, out('bare-web')));
+      // Served as this app's export is, so its first render does not pay for compression per request.
+      precompressExport(out('bare-web'));
+    }
+    if (bare && ONLY.has('sizes'))
+      times.push(exportAndroid(appRoot, out('app-android')), exportAndroid(bare, out('bare-android')));
     if (BEFORE && ONLY.has('first-play')) {
       console.log(`Exporting the app of ${BEFORE}...`);
       times.push(exportWeb(BEFORE, out('before-web')));
@@ -183,14 +211,21 @@ async function main(): Promise<void> {
                 path.join(BEFORE, 'server', 'src', 'main.ts'),
               )
             : undefined;
+          // The bare app's first render is timed beside the reference game, the one whose figure it bounds.
+          const bareService =
+            bare && name === 'Zeltwing'
+              ? await startService({ ...env(out('bare-web'), out('bare-data')), GAME_PORT: 'off' })
+              : undefined;
           try {
             console.log(
               `Loading the app${BEFORE ? 's' : ''} and the game alone, ${LOADS} times each per condition:`,
             );
-            rows.push(...(await firstPlays(browser, { base: service.base, before: before?.base }, name)));
+            const target = { base: service.base, before: before?.base, bare: bareService?.base };
+            rows.push(...(await firstPlays(browser, target, name)));
           } finally {
             await service.stop();
             await before?.stop();
+            await bareService?.stop();
           }
         }
       } finally {
@@ -245,7 +280,7 @@ async function main(): Promise<void> {
       console.log(`  ${pad('ratio', 14)} mean ${(mean(trips.userInfo) / mean(trips.echo)).toFixed(1)}`);
     }
 
-    if (bare) {
+    if (bare && ONLY.has('sizes')) {
       printSizes(
         'JavaScript loaded before the app runs (web, the scripts index.html names)',
         [

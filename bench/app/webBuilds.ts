@@ -49,6 +49,11 @@ function exportFor(platform: 'web' | 'android', projectDir: string, outDir: stri
   return performance.now() - started;
 }
 
+/** Writes the compressed copies beside an export as this app's build does, so two exports are served alike. */
+export function precompressExport(outDir: string): void {
+  run('node', [path.join(ROOT, 'scripts', 'precompress.mjs'), outDir], ROOT);
+}
+
 /** The bare app's folder, created and installed on first use (kept in BENCH_BARE_DIR between runs). */
 export function bareApp(): string {
   const cache = process.env.BENCH_BARE_DIR ?? path.join(os.tmpdir(), 'brindlo-bench-bare-expo-56');
