@@ -6,8 +6,9 @@ import globals from 'globals';
 
 // ---- The app's house rules (src/ only) ---------------------------------------------------------
 // Imports flow one way: config (and testIds) at the bottom, then platform, ads, services, stores,
-// and the drawing layers on top; app/ is the composition root and may import anything. Time and
-// randomness come only through the timers port. lint/boundaries.test.mjs lints one breaking
+// and the drawing layers on top; app/ is the composition root and may import anything of ours.
+// `import`, `import()` and `require()` all count. A native library is reached only through its port
+// in platform/. Time and randomness come only through the timers port. lint/boundaries.test.mjs lints one breaking
 // fixture per rule, so a rule that stops working fails `npm run lint`.
 
 /** The top-level entries of src/ a module may import, by the layer folder it lives in. */
@@ -41,6 +42,16 @@ const SCREENS = readdirSync(new URL('./src/screens', import.meta.url), { withFil
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/**
+ * Libraries with native code (the platform's modules and their web stand-ins): `expo` and `expo-…`,
+ * `@expo/…`, `react-native-…` and `@react-native…/…`. React Native itself is the drawing kit every
+ * layer uses.
+ */
+const NATIVE_LIBRARY = {
+  regex: '^(expo(-[^/]+)?|@expo/[^/]+|react-native-[^/]+|@react-native(-[^/]+)?/[^/]+)(/|$)',
+  message: 'a native library is used only inside src/platform/: reach it through its port there.',
+};
+
 const REACT_PATHS = ['react', 'react-native', 'react-dom', 'mobx-react-lite'].map((name) => ({
   name,
   message: 'logic classes (non-.tsx files) import no React: draw in a .tsx component or a use… hook.',
@@ -71,6 +82,9 @@ function crossScreenPattern(own, depth) {
 /** Each folder, with its layer, its depth below the layer and (for screens) the screen it belongs to. */
 function folders() {
   const list = [];
+  // The composition root: any layer of ours, but native libraries only through their ports.
+  for (let depth = 0; depth <= MAX_DEPTH; depth++)
+    list.push({ layer: 'app', depth, glob: `src/app/${'*/'.repeat(depth)}` });
   for (const layer of Object.keys(MAY_IMPORT)) {
     if (layer === 'screens') {
       list.push({ layer, depth: 0, glob: 'src/screens/' });
@@ -97,19 +111,24 @@ const TIME_SYNTAX = [
 // ESLint keeps only the last block that sets a rule for a file, so each file must meet exactly one
 // complete set of options: plain sources first, then drawing files, then tests override.
 function importBlocks() {
-  const patterns = ({ layer, depth, own }, testing) => [
-    upwardPattern(layer, depth, testing),
+  // Tests may look into a native library to see what their subject asked of it.
+  const patterns = ({ layer, depth, own }, testing, native) => [
+    ...(layer === 'app' ? [] : [upwardPattern(layer, depth, testing)]),
     ...(own ? [crossScreenPattern(own, depth)] : []),
+    ...(native && layer !== 'platform' ? [NATIVE_LIBRARY] : []),
   ];
-  const rules = (f, { react, testing, time }) => ({
-    'no-restricted-imports': ['error', { paths: react ? REACT_PATHS : [], patterns: patterns(f, testing) }],
-    // The same boundaries for a lazily loaded module, which no-restricted-imports does not see.
-    'no-restricted-syntax': [
-      'error',
-      ...patterns(f, testing).map(dynamicImportRule),
-      ...(time ? TIME_SYNTAX : []),
-    ],
-  });
+  const rules = (f, { react, testing, time }) => {
+    const list = patterns(f, testing, !testing && time);
+    return {
+      'no-restricted-imports': ['error', { paths: react ? REACT_PATHS : [], patterns: list }],
+      // The same boundaries for a lazily loaded or required module, which no-restricted-imports does not see.
+      'no-restricted-syntax': [
+        'error',
+        ...list.flatMap((pattern) => [dynamicImportRule(pattern), requireRule(pattern)]),
+        ...(time ? TIME_SYNTAX : []),
+      ],
+    };
+  };
   const all = folders();
   const plain = all.map((f) => ({
     files: [`${f.glob}${SOURCE}`],
@@ -145,13 +164,30 @@ function dynamicImportRule({ regex, message }) {
   return { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`, message };
 }
 
+/** The same pattern as a selector of `require('…')`. */
+function requireRule({ regex, message }) {
+  return {
+    selector: `CallExpression[callee.name='require'][arguments.0.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+    message,
+  };
+}
+
+/** Whatever schedules a call later, by its global name or through the global object. */
+const TIMER_GLOBALS = [
+  'setTimeout',
+  'setInterval',
+  'setImmediate',
+  'requestAnimationFrame',
+  'requestIdleCallback',
+];
+
 const timeBlock = {
   files: ['src/**/*.{ts,tsx,js}'],
   ignores: ['src/platform/timers/**', ...TEST_FILES],
   rules: {
     'no-restricted-globals': [
       'error',
-      ...['setTimeout', 'setInterval', 'setImmediate', 'requestAnimationFrame'].map((name) => ({
+      ...TIMER_GLOBALS.map((name) => ({
         name,
         message: `${TIME_MESSAGE}: take \`timers\` in the deps.`,
       })),
@@ -162,7 +198,7 @@ const timeBlock = {
       { object: 'performance', property: 'now', message: `${TIME_MESSAGE}: take \`clock\` in the deps.` },
       { object: 'Math', property: 'random', message: `${TIME_MESSAGE}: take \`random\` in the deps.` },
       ...['globalThis', 'window', 'global', 'self'].flatMap((object) =>
-        ['setTimeout', 'setInterval'].map((property) => ({
+        TIMER_GLOBALS.map((property) => ({
           object,
           property,
           message: `${TIME_MESSAGE}: take \`timers\` in the deps.`,
@@ -171,6 +207,55 @@ const timeBlock = {
     ],
   },
 };
+
+// ---- The service's layers (server/src/ only) ---------------------------------------------------
+// settings.ts at the bottom, then domain, auth and boards, the stores (repo) over the boards they
+// tell, and http and routes on top; the process entries (app.ts, main.ts, …) may import anything.
+// Folders outside this stack (static, facebook, images, migrations, …) are not held to it.
+// lint/boundaries.test.mjs lints one breaking fixture per layer.
+
+/** The entries of server/src/ a module may import, by the layer it lives in. */
+const SERVICE_MAY_IMPORT = {
+  settings: ['settings'],
+  domain: ['domain', 'settings'],
+  auth: ['auth', 'domain', 'settings'],
+  boards: ['boards', 'domain', 'settings'],
+  repo: ['repo', 'boards', 'domain', 'settings'],
+  http: ['http', 'repo', 'boards', 'auth', 'domain', 'settings'],
+  routes: ['routes', 'http', 'repo', 'boards', 'auth', 'domain', 'settings'],
+};
+const SERVICE_ENTRIES = [
+  ...Object.keys(SERVICE_MAY_IMPORT),
+  'app',
+  'gameApp',
+  'main',
+  'workers',
+  'boardCheck',
+];
+
+/** One block per layer folder and depth below it; settings.ts is a file of server/src/ itself. */
+function serviceBlocks() {
+  const block = (layer, files, ups) => {
+    const allowed = SERVICE_MAY_IMPORT[layer];
+    const forbidden = SERVICE_ENTRIES.filter((e) => !allowed.includes(e));
+    const pattern = {
+      regex: `^${ups === 0 ? '\\./' : `(\\.\\./){${ups}}`}(${forbidden.join('|')})(/|$)`,
+      message: `the service's ${layer} imports only ${allowed.join(', ')}: this import runs from a lower layer to a higher one.`,
+    };
+    return {
+      files,
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [pattern] }],
+        'no-restricted-syntax': ['error', dynamicImportRule(pattern)],
+      },
+    };
+  };
+  const blocks = [block('settings', ['server/src/settings.ts'], 0)];
+  for (const layer of Object.keys(SERVICE_MAY_IMPORT).filter((l) => l !== 'settings'))
+    for (let depth = 0; depth <= MAX_DEPTH; depth++)
+      blocks.push(block(layer, [`server/src/${layer}/${'*/'.repeat(depth)}*.ts`], depth + 1));
+  return blocks;
+}
 
 export default tseslint.config(
   {
@@ -210,4 +295,5 @@ export default tseslint.config(
   },
   ...importBlocks(),
   timeBlock,
+  ...serviceBlocks(),
 );

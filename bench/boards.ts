@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { createClient } from 'redis';
 import { openPostgres } from '../server/src/repo/postgres';
-import type { Repository } from '../server/src/repo/types';
+import type { Storage } from '../server/src/repo/types';
 import { startOwnRedis } from '../server/test/support/redisServer';
 import { latencies, latencyLoops, ms, SECONDS, table, type Latencies } from './measure';
 import { guestAccount } from './routes';
@@ -74,7 +74,7 @@ async function rebuild(schema: string, redisUrl: string): Promise<number> {
   const repo = await openPostgres({ connectionString: String(PG_URL), schema, redisUrl });
   const started = performance.now();
   try {
-    repo.prepareBoards([GAME]);
+    repo.boards.prepare([GAME]);
     // The service's default keys; the board counts as complete when its mark names the running server.
     while ((await watcher.get(`brindlo:board:{${GAME}}:complete`)) !== runId)
       await new Promise((r) => setTimeout(r, 100));
@@ -90,7 +90,7 @@ const loops = (urls: string[], auth: string, connections: number, seconds: numbe
   latencyLoops(urls, { authorization: auth }, connections, seconds, 30_000);
 
 /** Places asked through repositories, one per instance, `connections` at a time each. */
-async function placeLoops(repos: Repository[], players: number, seconds: number): Promise<Latencies> {
+async function placeLoops(repos: Storage[], players: number, seconds: number): Promise<Latencies> {
   const times: number[] = [];
   let errors = 0;
   let seedValue = 99;
@@ -103,7 +103,7 @@ async function placeLoops(repos: Repository[], players: number, seconds: number)
           // Seeded players have ids from 1 (the bench's guests come after them).
           const userId = String(1 + (seedValue % players));
           const started = performance.now();
-          const place = await repo.leaderboardPlace(GAME, userId).catch(() => undefined);
+          const place = await repo.boards.place(GAME, userId).catch(() => undefined);
           if (place === undefined) errors++;
           else times.push(performance.now() - started);
         }

@@ -24,13 +24,13 @@ async function main(): Promise<void> {
     runPrimary(settings);
     return;
   }
-  const repo = await open();
-  repo.prepareBoards(CATALOGUE.map((g) => g.gameid));
-  const app = await buildApp(settings, repo);
+  const storage = await open();
+  storage.boards.prepare(CATALOGUE.map((g) => g.gameid));
+  const app = await buildApp(settings, storage);
   process.on('SIGTERM', () => {
     void app
       .close()
-      .then(() => repo.close())
+      .then(() => storage.close())
       .then(() => process.exit(0));
   });
   await app.listen({ port: settings.port, host: settings.host });

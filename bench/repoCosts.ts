@@ -37,7 +37,7 @@ export async function repoCosts(rounds = 1500): Promise<RepoCost[]> {
       put('one bare commit (one-row insert)', sync, await timeEach(rounds, (i) => insert.run(i)));
       raw.close();
 
-      const repo = openSqlite({ file: path.join(dir, `${sync}.sqlite`), sync });
+      const { repo, boards, close } = openSqlite({ file: path.join(dir, `${sync}.sqlite`), sync });
       const profile = { firstName: 'Bench', lastName: 'Player', profilePic: 'dummy', gender: '' };
       const ids: string[] = [];
       put(
@@ -62,12 +62,8 @@ export async function repoCosts(rounds = 1500): Promise<RepoCost[]> {
         sync,
         await timeEach(rounds, (i) => repo.saveScore(ids[i % ids.length], '504', 0, Date.now(), rewardFor)),
       );
-      put(
-        'leaderboard page 1 (3 rows)',
-        sync,
-        await timeEach(rounds * 4, () => repo.leaderboardPage('504', 3, 0)),
-      );
-      await repo.close();
+      put('leaderboard page 1 (3 rows)', sync, await timeEach(rounds * 4, () => boards.page('504', 3, 0)));
+      await close();
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -798,6 +798,13 @@
     // A paced interstitial may come and go while the page sleeps; the page stays asleep.
     if (!sleeping) schedule();
   });
+  // Play again in the app's overlay: straight to the hover, without the title's extra tap.
+  game.on('newPlay', function () {
+    if (phase !== 'title') return;
+    newPlay();
+    wake();
+    render();
+  });
   game.on('pause', function () {
     paused = true;
     stop();

@@ -70,6 +70,11 @@ const breaches = [
     "through a screen's index",
   ],
   ['lazyUpward.ts', 'src/stores/fixture.ts', 'no-restricted-syntax', 'stores/ imports only'],
+  ['requireUpward.ts', 'src/stores/fixture.ts', 'no-restricted-syntax', 'stores/ imports only'],
+  ['nativeLibraryImport.ts', 'src/theme/fixture.ts', 'no-restricted-imports', 'native library'],
+  ['nativeLibraryImport.ts', 'src/app/fixture.ts', 'no-restricted-imports', 'native library'],
+  ['nativeLibraryRequire.ts', 'src/screens/game/fixture.ts', 'no-restricted-syntax', 'native library'],
+  ['globalThisTimer.ts', 'src/screens/game/fixture.ts', 'no-restricted-properties', 'take `timers`'],
 ];
 
 for (const [fixture, filePath, ruleId, words] of breaches) {
@@ -118,6 +123,21 @@ const allowed = [
     "export const now = () => new Date();\nexport const later = () => import('./system');",
   ],
   [
+    'a native library inside its port',
+    'src/platform/fonts/fixture.ts',
+    "import { useFonts } from 'expo-font';\nexport const f = useFonts;\nexport const n = () => require('@react-native-community/netinfo');",
+  ],
+  [
+    'a native library looked into by a test',
+    'src/theme/fixture.test.tsx',
+    "import * as Font from 'expo-font';\nexport const loaded = Font.isLoaded;",
+  ],
+  [
+    "React Native's own kit and a bundled asset by require()",
+    'src/theme/fixture.tsx',
+    "import { View } from 'react-native';\nexport const v = View;\nexport const font = require('./resources/Fonts/x.ttf');",
+  ],
+  [
     "a lazy import of another screen's index",
     'src/screens/overlay/fixture.ts',
     "export const login = () => import('../login');",
@@ -131,6 +151,80 @@ const allowed = [
 
 for (const [name, filePath, code] of allowed) {
   test(`allowed: ${name}`, async () => {
+    assert.deepEqual(await lint(code, filePath), []);
+  });
+}
+
+// The service's layers, each shown an import that runs upward from it.
+const serviceBreaches = [
+  [
+    'serviceSettingsImportsDomain.ts',
+    'server/src/settings.ts',
+    'no-restricted-imports',
+    'settings imports only',
+  ],
+  [
+    'serviceDomainImportsBoards.ts',
+    'server/src/domain/fixture.ts',
+    'no-restricted-imports',
+    'domain imports only',
+  ],
+  ['serviceAuthImportsRepo.ts', 'server/src/auth/fixture.ts', 'no-restricted-imports', 'auth imports only'],
+  [
+    'serviceBoardsImportRepo.ts',
+    'server/src/boards/fixture.ts',
+    'no-restricted-imports',
+    'boards imports only',
+  ],
+  ['serviceRepoImportsHttp.ts', 'server/src/repo/fixture.ts', 'no-restricted-imports', 'repo imports only'],
+  ['serviceHttpImportsRoutes.ts', 'server/src/http/fixture.ts', 'no-restricted-imports', 'http imports only'],
+  [
+    'serviceRoutesImportApp.ts',
+    'server/src/routes/deep/fixture.ts',
+    'no-restricted-imports',
+    'routes imports only',
+  ],
+  ['serviceLazyUpward.ts', 'server/src/boards/fixture.ts', 'no-restricted-syntax', 'boards imports only'],
+];
+
+for (const [fixture, filePath, ruleId, words] of serviceBreaches) {
+  test(`${fixture} as ${filePath} breaks ${ruleId}`, async () => {
+    const code = readFileSync(new URL(`fixtures/${fixture}`, import.meta.url), 'utf8');
+    const messages = await lint(code, filePath);
+    assert.deepEqual(
+      messages.map((m) => m.ruleId),
+      [ruleId],
+      `expected exactly one ${ruleId} report, got ${JSON.stringify(messages)}`,
+    );
+    assert.match(messages[0].message, new RegExp(words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+  });
+}
+
+const serviceAllowed = [
+  [
+    'a store telling the boards',
+    'server/src/repo/fixture.ts',
+    "import type { Boards } from '../boards/boards';\nexport type B = Boards;",
+  ],
+  [
+    'a route using the listener helpers, the stores and the settings',
+    'server/src/routes/fixture.ts',
+    "import { sendFailure } from '../http/replies';\nimport type { Repository } from '../repo/types';\nimport type { Settings } from '../settings';\nexport const x = sendFailure;\nexport type Y = [Repository, Settings];",
+  ],
+  [
+    'a folder outside the stack, as the listeners use it',
+    'server/src/http/fixture.ts',
+    "import { gamePages } from '../static/gamePages';\nexport const p = gamePages;",
+  ],
+  [
+    'the process entry, which may import anything',
+    'server/src/fixture.ts',
+    "import { buildApp } from './app';\nimport { openRepository } from './repo/open';\nexport const x = [buildApp, openRepository];",
+  ],
+];
+
+for (const [name, filePath, code] of serviceAllowed) {
+  test(`allowed in the service: ${name}`, async () => {
     assert.deepEqual(await lint(code, filePath), []);
   });
 }

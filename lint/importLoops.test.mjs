@@ -37,3 +37,7 @@ test('reads imports, re-exports and both files of a platform pair', () => {
 test('no module in src/ imports itself round', () => {
   assert.deepEqual(importLoops(importGraph(fileURLToPath(new URL('../src', import.meta.url)))), []);
 });
+
+test('no module in server/src/ imports itself round', () => {
+  assert.deepEqual(importLoops(importGraph(fileURLToPath(new URL('../server/src', import.meta.url)))), []);
+});

@@ -6,9 +6,11 @@ export type BrindloPlatform = 'phone' | 'frame' | 'tab';
 /**
  * The calls the app makes into the page, as events. "pause": play must stop now (the app went to the
  * background, or a full-screen ad covers the game): stop the loop, the timers and the sound. "resume":
- * play may go on. Each comes once per change, and never a resume without a pause.
+ * play may go on. Each comes once per change, and never a resume without a pause. "newPlay": the player
+ * pressed Play again in the app's overlay; a game that shows its own game-over screen starts the next play.
  */
-export type BrindloEvent = 'rewarded' | 'rewardReject' | 'interstitialClosed' | 'pause' | 'resume';
+export type BrindloEvent =
+  'rewarded' | 'rewardReject' | 'interstitialClosed' | 'pause' | 'resume' | 'newPlay';
 
 /** How long a question waits for the app, and what it settles on when no answer comes. */
 export interface AskOptions<F> {
@@ -66,6 +68,13 @@ export interface BrindloGame {
   on(event: BrindloEvent, listener: () => void): () => void;
   /** Whether the app has paused play and not yet resumed it. */
   paused(): boolean;
+  /**
+   * The size in CSS pixels a fixed-size page was made for: the app then draws the page at that size,
+   * scaled to fit its screen and letterboxed, taps landing where they should. The same as a
+   * `<meta name="brindlo-design-size" content="1300x760">` placed before the library's tag. Not needed
+   * by a page that fills whatever size it is given. False for a size that is not two positive numbers.
+   */
+  designSize(width: number, height: number): boolean;
 }
 
 declare global {
@@ -76,5 +85,6 @@ declare global {
     brindloInterstialAdClosed(): void;
     brindloClientPause(): void;
     brindloClientResume(): void;
+    brindloClientNewPlay(): void;
   }
 }

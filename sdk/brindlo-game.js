@@ -1,33 +1,28 @@
-/*!
- * brindlo-game.js: the game page's side of the Brindlo app bridge, in named calls.
- *
- * Include it before the game's own scripts:  <script src="/sdk/brindlo-game.js"></script>
- * It defines window.BrindloGame (types in brindlo-game.d.ts). No dependencies.
- *
- * One script for three places: a phone's web view (window.ReactNativeWebView is the bridge), the
- * browser app's game frame (the service's /game/__bridge.js stands in for it) and a plain tab, where
- * nothing is posted and every question answers at once with its fallback.
- */
+/*! brindlo-game.js defines window.BrindloGame, a game page's side of the Brindlo app bridge (guide: README.md) */
+// One script for a phone's web view, the browser app's frame (/game/__bridge.js) and a plain tab.
 (function (root) {
   'use strict';
   if (root.BrindloGame) return;
 
   var DEFAULT_TIMEOUTS = {
-    // Answered by the app from memory, at once.
     userInfo: 3000,
-    // The app asks the service first; its own time limit for that is 10 s.
+    // The app asks the service first, within 10 s.
     bestScore: 12000,
     loadState: 12000,
-    // Five seconds of offer, a second's pause, then the ad itself, which the player may watch to its end.
+    // The offer, then an ad watched to its end.
     rewardedContinue: 120000,
-    // An ad the player watches to its end. With none loaded the app answers at once; an older app says
-    // nothing then, which only this limit ends.
+    // Without an ad an older app says nothing, which only this limit ends.
     interstitial: 60000,
   };
 
-  var listeners = { rewarded: [], rewardReject: [], interstitialClosed: [], pause: [], resume: [] };
-  // Whether the app has said play must stop (app in the background, an ad on screen) and not yet
-  // that it may go on.
+  var listeners = {
+    rewarded: [],
+    rewardReject: [],
+    interstitialClosed: [],
+    pause: [],
+    resume: [],
+    newPlay: [],
+  };
   var isPaused = false;
   var nextAnswer = 1;
 
@@ -48,7 +43,7 @@
       b.postMessage(text);
       return true;
     } catch (err) {
-      // A bridge that refuses a text must not take the game down with it.
+      // A bridge that refuses a text must not take the game down.
       warn('could not post a message', err);
       return false;
     }
@@ -58,8 +53,7 @@
     if (root.console && root.console.warn) root.console.warn('[BrindloGame] ' + what, detail);
   }
 
-  // The app reads any typed message whose data is missing or null as a final score, so no typed message
-  // ever leaves here without a value.
+  // The app reads a typed message without data as a final score.
   function postTyped(type, data) {
     if (data === undefined || data === null) return false;
     var text;
@@ -78,7 +72,7 @@
       try {
         list[i](detail);
       } catch (err) {
-        // One listener's fault must not keep the others from hearing the app.
+        // One listener's fault must not silence the others.
         warn('a "' + name + '" listener failed', err);
       }
     }
@@ -107,7 +101,7 @@
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        // Keep the name callable: an answer arriving after the time limit must not throw in the page.
+        // A late answer must not throw in the page.
         root[name] = function () {};
         resolve(value);
       }
@@ -169,7 +163,7 @@
   var pendingInterstitial;
 
   var api = {
-    version: '1.0.0',
+    version: '1.1.0',
 
     platform: platform,
 
@@ -184,7 +178,7 @@
 
     score: function (value) {
       var n = finiteOr(value, NaN);
-      // A text that is not JSON never ends the play in the app, which would leave its overlay away for good.
+      // A text that is not JSON would never end the play in the app.
       if (isNaN(n)) {
         warn('score is not a number; sent as 0', value);
         n = 0;
@@ -215,7 +209,7 @@
     },
 
     rewardedContinue: function (currentScore, options) {
-      // One offer at a time: the app answers each with exactly one call.
+      // The app answers each offer with exactly one call.
       if (pendingReward) return pendingReward;
       var fallback = fallbackOf(options, false);
       if (!postTyped('trigger_reward_popup', finiteOr(currentScore, 0))) return Promise.resolve(fallback);
@@ -250,9 +244,26 @@
     paused: function () {
       return isPaused;
     },
+
+    designSize: function (width, height) {
+      var w = finiteOr(width, 0);
+      var h = finiteOr(height, 0);
+      if (!(w > 0 && h > 0)) return false;
+      return postTyped('design_size', { width: Math.round(w), height: Math.round(h) });
+    },
   };
 
-  // The calls the app injects by these fixed names (as parent.<name>() — the page's own window).
+  // <meta name="brindlo-design-size" content="1300x760"> is designSize(1300, 760).
+  function designMeta() {
+    var meta = root.document && root.document.querySelector('meta[name="brindlo-design-size"]');
+    var size = meta && /^\s*(\d+)\s*[x×]\s*(\d+)\s*$/i.exec(meta.getAttribute('content') || '');
+    if (size) api.designSize(size[1], size[2]);
+    return !!meta;
+  }
+  if (root.document && !designMeta() && root.document.readyState === 'loading')
+    root.document.addEventListener('DOMContentLoaded', designMeta);
+
+  // The calls the app injects, as parent.<name>().
   root.brindloClientRewarded = function () {
     emit('rewarded');
   };
@@ -262,7 +273,7 @@
   root.brindloInterstialAdClosed = function () {
     emit('interstitialClosed');
   };
-  // Pause and resume come once per change; a repeat is ignored here too, so listeners hear each once.
+  // A repeated pause or resume is ignored, so listeners hear each change once.
   root.brindloClientPause = function () {
     if (isPaused) return;
     isPaused = true;
@@ -274,5 +285,10 @@
     emit('resume');
   };
 
+  // Play again in the app's overlay.
+  root.brindloClientNewPlay = function () {
+    emit('newPlay');
+  };
+
   root.BrindloGame = api;
-})(typeof window !== 'undefined' ? window : this);
+})(typeof window !== 'undefined' ? window : globalThis);

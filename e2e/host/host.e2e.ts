@@ -65,6 +65,27 @@ async function endPlay(page: Page, frame: Frame, score: number): Promise<unknown
   return (await saved).json();
 }
 
+interface ScoreReply {
+  status: string;
+  data?: { achievedLevel?: unknown };
+}
+
+/**
+ * Closes a first score's popups: the best score, then the level-up exactly when the service's reply
+ * says the play reached a level, which the app shows once the best score closes.
+ */
+async function closeScorePopups(page: Page, reply: ScoreReply): Promise<void> {
+  await expect(page.getByTestId('popup-bestScore-right')).toBeVisible();
+  await page.getByTestId('popup-bestScore-right').click();
+  const levelUp = page.getByTestId('popup-updateLevel-right');
+  if (reply.data?.achievedLevel) {
+    await expect(levelUp).toBeVisible();
+    await levelUp.click();
+  }
+  await expect(levelUp).toHaveCount(0);
+  await expect(page.getByTestId('popup-close')).toHaveCount(0);
+}
+
 test.describe('the game host in the browser', () => {
   test('start makes a guest and opens the game, whose "gameLoaded" starts the first play', async ({
     page,
@@ -87,7 +108,7 @@ test.describe('the game host in the browser', () => {
     // The page's timers run on a clock the test can move on: time flows until it is moved.
     await page.clock.install();
     const frame = await openAndPlay(page);
-    const reply = (await endPlay(page, frame, 120)) as { status: string };
+    const reply = (await endPlay(page, frame, 120)) as ScoreReply;
     expect(reply.status).toBe('success');
     await expect(page.getByTestId('game-overlay')).toBeVisible();
     await expect(page.getByTestId('play-again')).toBeVisible();
@@ -95,12 +116,7 @@ test.describe('the game host in the browser', () => {
     await animationsFinished(page);
     await page.screenshot({ path: path.join(shots, '2-results.png') });
     // A first score is a best score: its popup opens 1300 ms after the save, over the results.
-    await expect(page.getByTestId('popup-bestScore-right')).toBeVisible();
-    await page.getByTestId('popup-bestScore-right').click();
-    await page.waitForTimeout(300);
-    const levelUp = page.getByTestId('popup-updateLevel-right');
-    if (await levelUp.isVisible()) await levelUp.click();
-    await expect(page.getByTestId('popup-close')).toHaveCount(0);
+    await closeScorePopups(page, reply);
     await page.screenshot({ path: path.join(shots, '2b-results-after-popups.png') });
     await page.getByTestId('play-again').click();
     await expect(page.getByTestId('game-overlay')).toHaveCount(0);
@@ -169,15 +185,10 @@ test.describe('the game host in the browser', () => {
     page,
   }) => {
     const frame = await openAndPlay(page);
-    await endPlay(page, frame, 5);
+    const reply = (await endPlay(page, frame, 5)) as ScoreReply;
     await expect(page.getByTestId('play-again')).toBeVisible();
     // A first score brings its popups; they close before the exit dialog is asked for.
-    await expect(page.getByTestId('popup-bestScore-right')).toBeVisible();
-    await page.getByTestId('popup-bestScore-right').click();
-    await page.waitForTimeout(300);
-    const levelUp = page.getByTestId('popup-updateLevel-right');
-    if (await levelUp.isVisible()) await levelUp.click();
-    await expect(page.getByTestId('popup-close')).toHaveCount(0);
+    await closeScorePopups(page, reply);
     // The game frame had the keyboard during the play; with the results back the app has it again.
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).not.toBe('IFRAME');
     await page.keyboard.press('Escape');

@@ -161,7 +161,9 @@ test.describe('in a phone web view', () => {
   });
 });
 
-test.describe('pause and resume', () => {
+test.describe('pause, resume and a new play', () => {
+  const NEW_PLAY =
+    "javascript:if (typeof parent.brindloClientNewPlay === 'function') parent.brindloClientNewPlay()";
   const PAUSE = "javascript:if (typeof parent.brindloClientPause === 'function') parent.brindloClientPause()";
   const RESUME =
     "javascript:if (typeof parent.brindloClientResume === 'function') parent.brindloClientResume()";
@@ -180,12 +182,31 @@ test.describe('pause and resume', () => {
     expect(await page.evaluate(() => window.posted)).toEqual([]);
   });
 
+  test('each new play reaches its listeners, and one that stopped listening hears no more', async ({
+    page,
+  }) => {
+    await openPage(page, true);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      window.results.seen = seen;
+      const off = window.BrindloGame.on('newPlay', () => seen.push('first'));
+      window.BrindloGame.on('newPlay', () => {
+        seen.push('second');
+        off();
+      });
+    });
+    await inject(page, NEW_PLAY);
+    await inject(page, NEW_PLAY);
+    expect(await page.evaluate(() => window.results.seen)).toEqual(['first', 'second', 'second']);
+  });
+
   test('a page without the library takes the calls without harm', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.setContent('<html><body>no library</body></html>');
     await inject(page, PAUSE);
     await inject(page, RESUME);
+    await inject(page, NEW_PLAY);
     expect(errors).toEqual([]);
   });
 });

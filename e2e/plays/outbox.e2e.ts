@@ -2,8 +2,8 @@
 // device and arrive once when it can be reached again, even when the app is reloaded in between.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { startService, type RunningService } from '../support/appServer';
+import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test';
+import { dropSchema, postgresOfOwn, startService, type RunningService } from '../support/appServer';
 import { closePopups, gameFrame, openApp, playAgain, playerWithScore, playOnce } from './playSupport';
 
 const SHOTS = path.resolve(__dirname, '..', '..', 'test-results', 'outbox');
@@ -25,28 +25,33 @@ async function storedAccount(page: Page): Promise<Account> {
   return { userid: String(userId), auth: 'Basic ' + Buffer.from(`${uuid}:${userId}`).toString('base64') };
 }
 
+/** The player's experience, as the service holds it: what the polls below wait on. */
+async function xpOf(request: APIRequestContext, baseUrl: string, account: Account): Promise<number> {
+  const profile = await (
+    await request.get(`${baseUrl}/api/profile`, { headers: { authorization: account.auth } })
+  ).json();
+  return profile.data.userData.xp as number;
+}
+
 /** What the service holds of the player: experience, best score in the game, and its rows on the board. */
 async function onService(request: APIRequestContext, baseUrl: string, account: Account) {
   const headers = { authorization: account.auth };
-  const profile = await (await request.get(`${baseUrl}/api/profile`, { headers })).json();
   const recent = await (
     await request.get(`${baseUrl}/api/gamesByCategory?by=recently-played&pageSize=10&pageNumber=1`, {
       headers,
     })
   ).json();
-  // The whole board, page by page: a database earlier runs left may hold many players.
-  const rows: { userid: unknown; score: number }[] = [];
-  for (let page = 1; ; page++) {
-    const board = await (
-      await request.get(`${baseUrl}/api/gameLeaderBoard?gameId=504&pageSize=100&pageNumber=${page}`, {
-        headers,
-      })
-    ).json();
-    const list = board.data.leaderBoard as { userid: unknown; score: number }[];
-    rows.push(...list.filter((r) => String(r.userid) === account.userid));
-    if (list.length < 100) break;
-  }
-  return { xp: profile.data.userData.xp as number, best: recent.data[0]?.score as number, rows };
+  // The run's database holds only the players of this file, so one page is the whole board.
+  const board = await (
+    await request.get(`${baseUrl}/api/gameLeaderBoard?gameId=504&pageSize=100&pageNumber=1`, { headers })
+  ).json();
+  const list = board.data.leaderBoard as { userid: unknown; score: number }[];
+  expect(list.length).toBeLessThan(100);
+  return {
+    xp: await xpOf(request, baseUrl, account),
+    best: recent.data[0]?.score as number,
+    rows: list.filter((r) => String(r.userid) === account.userid),
+  };
 }
 
 /** The best score on the board now (0 when it is empty). */
@@ -96,12 +101,33 @@ async function threePlaysOffline(page: Page, baseUrl: string): Promise<Account> 
   return account;
 }
 
+/** The outbox's longest wait between two tries (5 minutes), and a second more. */
+const PAST_LONGEST_RETRY_MS = 5 * 60_000 + 1_000;
+
+/**
+ * Moves the page's clock past the outbox's longest wait, so a save still waiting for its retry goes
+ * out, then sends a request of the test's own behind it: one sent before that shows before it.
+ */
+async function expectNothingMoreSent(page: Page): Promise<void> {
+  const sent: string[] = [];
+  const onRequest = (r: Request) => {
+    const { pathname } = new URL(r.url());
+    if (pathname === '/api/saveScore' || pathname === '/api/userGameData') sent.push(pathname);
+  };
+  page.on('request', onRequest);
+  await page.clock.fastForward(PAST_LONGEST_RETRY_MS);
+  const behind = page.waitForRequest((r) => new URL(r.url()).pathname === '/healthz');
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)).then(() => fetch('/healthz')));
+  await behind;
+  page.off('request', onRequest);
+  expect(sent).toEqual([]);
+}
+
 // 3 (a first best: 10 + 25), then 5 and 9 (each a new best: 35), then 7 (10): 115, and the best is 9.
 const EXPECTED = { xp: 115, best: 9 };
 
 const databases: { name: string; env: Record<string, string> }[] = [{ name: 'SQLite', env: {} }];
-if (process.env.TEST_DATABASE_URL)
-  databases.push({ name: 'PostgreSQL', env: { DATABASE_URL: process.env.TEST_DATABASE_URL } });
+if (process.env.TEST_DATABASE_URL) databases.push({ name: 'PostgreSQL', env: postgresOfOwn() });
 
 for (const db of databases) {
   test.describe(`saves kept on the device, service on ${db.name}`, () => {
@@ -112,17 +138,20 @@ for (const db of databases) {
     });
     test.afterAll(async () => {
       await service?.stop();
+      if (db.env.DATABASE_SCHEMA) await dropSchema(db.env.DATABASE_URL, db.env.DATABASE_SCHEMA);
     });
 
     test('three plays offline arrive once when the network is back, and the popups and the board catch up', async ({
       page,
       request,
     }) => {
+      // The page's timers run on a clock the test can move on: time flows until it is moved.
+      await page.clock.install();
       const account = await threePlaysOffline(page, service.baseUrl);
       expect(await onService(request, service.baseUrl, account)).toMatchObject({ xp: 35, best: 3 });
       await page.screenshot({ path: path.join(SHOTS, `offline-results-${db.name}.png`) });
       // A rival the board could not have shown yet: every board request since the network went failed.
-      // Above everyone, so it is on the board's first page even on a database earlier runs left.
+      // Above everyone, so it is on the board's first page.
       const rival = await playerWithScore(
         request,
         service.baseUrl,
@@ -130,9 +159,7 @@ for (const db of databases) {
       );
 
       await page.context().setOffline(false);
-      await expect
-        .poll(async () => (await onService(request, service.baseUrl, account)).xp)
-        .toBe(EXPECTED.xp);
+      await expect.poll(() => xpOf(request, service.baseUrl, account)).toBe(EXPECTED.xp);
       // The results are still up: the news of the plays saved late shows on them.
       await expect(page.getByTestId('popup-bestScore-right')).toBeVisible({ timeout: 10_000 });
       await page.waitForTimeout(600);
@@ -145,7 +172,7 @@ for (const db of databases) {
       await page.screenshot({ path: path.join(SHOTS, `caught-up-board-${db.name}.png`) });
 
       // Nothing more arrives later: every play counted exactly once.
-      await page.waitForTimeout(3000);
+      await expectNothingMoreSent(page);
       const held = await onService(request, service.baseUrl, account);
       expect(held.xp).toBe(EXPECTED.xp);
       expect(held.best).toBe(EXPECTED.best);
@@ -156,6 +183,7 @@ for (const db of databases) {
       page,
       request,
     }) => {
+      await page.clock.install();
       const account = await threePlaysOffline(page, service.baseUrl);
       let scoreSaves = 0;
       let reachedService!: () => void;
@@ -173,14 +201,12 @@ for (const db of databases) {
       });
       await page.context().setOffline(false);
       await secondReached;
-      expect((await onService(request, service.baseUrl, account)).xp).toBe(105);
+      expect(await xpOf(request, service.baseUrl, account)).toBe(105);
       await page.reload();
       release();
       await page.unroute('**/api/saveScore');
-      await expect
-        .poll(async () => (await onService(request, service.baseUrl, account)).xp)
-        .toBe(EXPECTED.xp);
-      await page.waitForTimeout(3000);
+      await expect.poll(() => xpOf(request, service.baseUrl, account)).toBe(EXPECTED.xp);
+      await expectNothingMoreSent(page);
       const held = await onService(request, service.baseUrl, account);
       expect(held).toMatchObject(EXPECTED);
       expect(held.rows).toHaveLength(1);

@@ -169,6 +169,8 @@ test('a rewarded continue watched to its reward continues the play; declined, it
   await closePopups(page);
 
   await playAgain(page);
+  // Told of the new play, the game skips its own title and hovers ready for the first tap.
+  await expect.poll(async () => (await gameState(frame)).phase).toBe('ready');
   await takeOff(page, frame);
   await crashWithScore(frame, 1);
   await page.getByTestId('rewarded-no-thanks').click();
@@ -296,6 +298,9 @@ test('offline at start shows the notice, and the game opens once the connection 
 test('while the app is hidden the game stops its loop and sound, and flies on once the app is back', async ({
   page,
 }) => {
+  // The page's timers, the game frame's included, run on a clock the test can move on: time flows
+  // until it is moved.
+  await page.clock.install();
   // The app's own visibility; the game frame's document stays visible, so only the app's call stops it.
   const setVisibility = await controlVisibility(page);
   await openApp(page, service.baseUrl);
@@ -309,9 +314,10 @@ test('while the app is hidden the game stops its loop and sound, and flies on on
   await expect.poll(async () => (await gameState(frame)).paused).toBe(true);
   expect(await gameState(frame)).toMatchObject({ phase: 'playing', looping: false });
   await expect.poll(sound).toBe('suspended');
-  const scoreWhilePaused = (await gameState(frame)).score;
-  await page.waitForTimeout(1500);
-  expect((await gameState(frame)).score).toBe(scoreWhilePaused);
+  const before = await gameState(frame);
+  // Long enough for a flying creature to reach the ground many times over.
+  await page.clock.runFor(5000);
+  expect(await gameState(frame)).toMatchObject({ phase: 'playing', score: before.score, looping: false });
 
   await setVisibility('visible');
   await expect.poll(async () => (await gameState(frame)).paused).toBe(false);

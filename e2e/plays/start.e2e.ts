@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { freePortPair } from '../../server/test/support/processes';
-// @ts-expect-error: a plain script module without types
 import { STAMP_FILE, rebuildReason } from '../../scripts/start/webBuild.mjs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -155,7 +154,8 @@ test('starts on an up-to-date export, prints the address, and stops on Ctrl-C wi
   fs.writeFileSync(path.join(web, 'index.html'), '<html>the app</html>');
   // PORT 0 would not give a printable address: take one that is free now, with the game's beside it.
   const port = String(await freePortPair());
-  const env: Record<string, string> = { WEB_DIR: web, DATA_DIR: data, PORT: port };
+  // At "info" the service logs every request: lines for the log file, not for the console.
+  const env: Record<string, string> = { WEB_DIR: web, DATA_DIR: data, PORT: port, LOG_LEVEL: 'info' };
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) env[name] = '';
   try {
     const first = start(env);
@@ -167,7 +167,12 @@ test('starts on an up-to-date export, prints the address, and stops on Ctrl-C wi
     const page = await (await fetch(address)).text();
     expect(page.startsWith('<html>the app<iframe id="brindlo-game-frame"')).toBe(true);
     expect(page).toContain(` data-src="${game}" `);
-    await expect.poll(() => /game (http:\S+)/.exec(first.output())?.[1]).toBe(game);
+    // It names the game it serves, in plain words: the service's JSON log lines go to its log.
+    await expect.poll(() => /game "Zeltwing" from game\/: (http:\S+)/.exec(first.output())?.[1]).toBe(game);
+    expect(first.output()).not.toMatch(/^\s*\{/m);
+    const logged = fs.readFileSync(path.join(data, 'service.log'), 'utf8').trim().split('\n');
+    expect(logged.length).toBeGreaterThan(0);
+    for (const line of logged) expect(typeof JSON.parse(line).level).toBe('number');
     expect(await (await fetch(game)).text()).toContain('zeltwing.js');
     expect(await (await fetch(address + 'game/')).text()).toContain('zeltwing.js');
     const library = await fetch(address + 'sdk/brindlo-game.js');

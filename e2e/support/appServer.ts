@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { freePortPair } from '../../server/test/support/processes';
 
 export interface RunningService {
@@ -24,6 +26,27 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`service did not come up at ${url}:\n${output()}`);
+}
+
+/**
+ * The service's settings for TEST_DATABASE_URL in a schema of this run's own, which the service makes on
+ * start: what earlier runs left in the database neither slows nor changes this one. `dropSchema` ends it.
+ */
+export function postgresOfOwn(): { DATABASE_URL: string; DATABASE_SCHEMA: string } {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  return { DATABASE_URL: url, DATABASE_SCHEMA: `e2e_${process.pid}_${randomBytes(4).toString('hex')}` };
+}
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    // The name is one of postgresOfOwn's: letters, digits and _ only.
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A game page folder under e2e/fixtures/, to serve as `GAME_DIR`. */

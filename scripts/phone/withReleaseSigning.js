@@ -32,7 +32,7 @@ gradle.taskGraph.whenReady { graph ->
     if (releaseTask == null) return
     def missing = ${JSON.stringify(PROPERTIES).replace(/"/g, "'")}.findAll { !findProperty(it) }
     if (!missing.isEmpty()) {
-        throw new GradleException("Release signing: set the Gradle properties " + missing.join(', ') + " (see README, Phone build).")
+        throw new GradleException("Release signing: set the Gradle properties " + missing.join(', ') + " (see docs/phone-build.md, Signing a release).")
     }
 }
 `;

@@ -74,9 +74,9 @@ export function rebuildReason(root, webDir, env) {
 
 /**
  * Exports the web app into webDir; resolves with the exporter's exit code. `onStart` receives the exporter's
- * process, so that a stop can reach it.
+ * process, so that a stop can reach it; `stdio` 'pipe' leaves its output to the caller.
  */
-export function buildWeb(root, webDir, env, onStart = () => {}) {
+export function buildWeb(root, webDir, env, onStart = () => {}, stdio = 'inherit') {
   const expo = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
   // An export cut short must not pass for a finished one at the next start.
   fs.rmSync(path.join(webDir, 'index.html'), { force: true });
@@ -85,7 +85,7 @@ export function buildWeb(root, webDir, env, onStart = () => {}) {
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', webDir], {
       cwd: root,
       env: { ...env, EXPO_OFFLINE: '1' },
-      stdio: 'inherit',
+      stdio,
     });
     onStart(child);
     child.once('error', (err) => {

@@ -1,18 +1,21 @@
 import fs from 'node:fs';
-import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installConsole } from './console/install';
 import { graphVerifier, sandboxVerifier, type FacebookVerifier } from './facebook/verifier';
-import { clientErrorReply, frameworkErrorReply, installErrorHandler } from './http/errors';
+import { installDraining } from './http/draining';
+import { installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
+import { COMPRESSION, listenerOptions, registerGamePages } from './http/listeners';
+import { installRequestLog } from './http/requestLog';
 import { ServiceMetrics } from './http/metrics';
 import { OutageWatch, watchedRepository } from './http/outages';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { Messages, sendFailure } from './http/replies';
-import { loggerOptions } from './logging';
-import type { Repository } from './repo/types';
+import type { Moderation } from './moderation/types';
+import type { Repository, Storage } from './repo/types';
 import { accountRoutes } from './routes/accounts';
 import { analyticsRoutes } from './routes/analytics';
 import type { RouteDeps } from './routes/deps';
@@ -24,15 +27,19 @@ import { profileRoutes } from './routes/profile';
 import { sandboxFacebookRoutes } from './routes/sandboxFacebook';
 import { scoreRoutes } from './routes/scores';
 import type { Settings } from './settings';
+import type { Stats } from './stats/stats';
 import { gameLibrary } from './static/gameLibrary';
-import { knownAppOrigins } from './static/appOrigins';
-import { gamePages } from './static/gamePages';
+import { isGameFileAddress } from './static/gameFiles';
 import { sendAppPage, webApp, webIndexPath } from './static/webApp';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Present when metrics are switched on (METRICS_PORT); served by the process entry on their own port. */
     metrics: ServiceMetrics | undefined;
+    /** The console's figures, when the console is on; tests write them at once with `flush`. */
+    stats: Stats | undefined;
+    /** The database's state as this process sees it; the process entry tells it of lost connections. */
+    outages: OutageWatch;
   }
 }
 
@@ -41,23 +48,12 @@ export interface AppOptions {
   now?: () => number;
   /** Where log lines go (standard output when unset). */
   logStream?: NodeJS.WritableStream;
+  /** What the console's moderation uses, in place of the repository's own. */
+  moderation?: Moderation;
 }
-
-/** How the service compresses what it serves; the game's own listener does the same. */
-export const COMPRESSION = {
-  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
-  // The default brotli level (11) costs about a second per megabyte on every request of a file;
-  // level 5 still beats gzip's size at gzip's speed.
-  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-};
 
 /** Body limit of routes that set none of their own; only the saved-game upload takes more. */
 const DEFAULT_BODY_LIMIT = 16 * 1024;
-
-/** How often the server looks for requests past their time limits: often enough to keep them near exact. */
-function checkingInterval(limits: Settings['timeLimits']): number {
-  return Math.min(30_000, Math.max(50, Math.floor(Math.min(limits.headersMs, limits.requestMs) / 4)));
-}
 
 function facebookVerifier(settings: Settings, now: () => number): FacebookVerifier {
   const fb = settings.facebook;
@@ -67,13 +63,6 @@ function facebookVerifier(settings: Settings, now: () => number): FacebookVerifi
     return { verify: async () => ({ ok: false, reason: 'facebook not configured' }) };
   }
   return graphVerifier({ graphUrl: fb.graphUrl, appId: fb.appId, appSecret: fb.appSecret });
-}
-
-/** A hop count as Fastify's address resolution takes it: the nearest `n` proxies are believed. */
-export function trustedProxies(
-  setting: Settings['trustProxy'],
-): boolean | string[] | ((a: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 function countsRequests(repo: Repository): repo is Repository & Required<Pick<Repository, 'countRequest'>> {
@@ -111,51 +100,9 @@ function sharedRequestStore(repo: Repository): FastifyRateLimitStoreCtor | undef
   return SharedStore;
 }
 
-/** What the app's listener and the game's own one share: logging, time limits, framework errors, proxies. */
-export function listenerOptions(settings: Settings, logStream: NodeJS.WritableStream | undefined) {
-  const limits = settings.timeLimits;
-  return {
-    logger: loggerOptions(settings.logLevel, logStream),
-    requestTimeout: limits.requestMs,
-    keepAliveTimeout: limits.keepAliveMs,
-    connectionTimeout: limits.idleSocketMs,
-    http: {
-      headersTimeout: limits.headersMs,
-      requestTimeout: limits.requestMs,
-      connectionsCheckingInterval: checkingInterval(limits),
-    },
-    frameworkErrors: frameworkErrorReply,
-    clientErrorHandler: clientErrorReply,
-    // Off unless told: believing X-Forwarded-For from anyone would let a client pick its own address.
-    // Behind a proxy the app's origin the game pages allow is read from what the proxy forwards, too.
-    trustProxy: trustedProxies(settings.trustProxy),
-  };
-}
-
-/**
- * The game folder at /game/ when there is one. `appPort` is the app's port when this is the game's own
- * listener, unset on the app's listener.
- */
-export async function registerGamePages(
-  app: FastifyInstance,
-  settings: Settings,
-  appPort?: number,
-): Promise<void> {
-  if (!fs.existsSync(settings.gameDir)) return;
-  await app.register(gamePages, {
-    gameDir: settings.gameDir,
-    prefix: '/game/',
-    appOrigins: knownAppOrigins({
-      appPort,
-      publicUrl: settings.publicUrl,
-      corsOrigins: settings.corsOrigins,
-    }),
-  });
-}
-
 export async function buildApp(
   settings: Settings,
-  storage: Repository,
+  storage: Pick<Storage, 'repo' | 'boards'>,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -165,13 +112,17 @@ export async function buildApp(
     // Bodies are taken as typed: a null or a text where a number belongs is refused, not turned into 0.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  const outages = new OutageWatch(app.log);
+  const outages = new OutageWatch(app.log, now);
+  app.decorate('outages', outages);
   installErrorHandler(app, outages);
-  const metrics = settings.metrics.port === undefined ? undefined : new ServiceMetrics(storage, outages);
+  const metrics = settings.metrics.port === undefined ? undefined : new ServiceMetrics(storage.repo, outages);
   app.decorate('metrics', metrics);
   metrics?.install(app);
+  installRequestLog(app, (kind) => metrics?.refusedUnauthenticated(kind));
   installJsonParser(app);
   await installSecurityHeaders(app);
+  // After the security headers, so that its refusals carry them.
+  installDraining(app);
   // Before every route: it attaches itself to the routes registered after it.
   await app.register(compress, COMPRESSION);
 
@@ -179,7 +130,9 @@ export async function buildApp(
   const earlyGameFrame = settings.gamePort !== undefined && fs.existsSync(settings.gameDir);
   app.setNotFoundHandler(async (request, reply) => {
     const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/api/') &&
+      !isGameFileAddress(request.url);
     if (isPage && webIndex) {
       // The not-found handler is no route, so the compression hooks are not on it: it compresses itself.
       return sendAppPage(webIndex, request, reply, earlyGameFrame, (body) => reply.compress(body));
@@ -194,13 +147,17 @@ export async function buildApp(
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     });
   }
-  const repo = watchedRepository(storage, outages);
+  const repo = watchedRepository(storage.repo, outages);
+  // Pages past what a board holds are read from the database, so its faults are outages too.
+  const boards = watchedRepository(storage.boards, outages);
   // With a database that keeps shared counts, every worker and instance applies one limit per address.
   const store = sharedRequestStore(repo);
   await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 
-  const deps: RouteDeps = { settings, repo, facebook: facebookVerifier(settings, now), now };
-  await app.register(healthRoutes(repo, settings.databaseTimeoutMs));
+  const stats = await installConsole(app, settings, repo, options.moderation ?? storage.repo.moderation, now);
+  app.decorate('stats', stats);
+  const deps: RouteDeps = { settings, repo, boards, facebook: facebookVerifier(settings, now), now, stats };
+  await app.register(healthRoutes(repo, settings.databaseTimeoutMs, outages));
   await app.register(accountRoutes(deps));
   await app.register(profileRoutes(deps));
   await app.register(scoreRoutes(deps));

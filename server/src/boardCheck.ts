@@ -18,11 +18,11 @@ async function main(): Promise<number> {
     console.error('Cannot check: boards are compared in Redis, and REDIS_URL is not set');
     return 2;
   }
-  const repo = await openRepository(loaded.settings);
+  const storage = await openRepository(loaded.settings);
   let differences = 0;
   try {
     for (const game of CATALOGUE) {
-      const r = await repo.checkBoard(game.gameid, !dryRun);
+      const r = await storage.boards.check(game.gameid, !dryRun);
       if (!r) continue;
       const found = r.missing + r.wrong + r.extra;
       differences += found;
@@ -33,7 +33,7 @@ async function main(): Promise<number> {
       );
     }
   } finally {
-    await repo.close();
+    await storage.close();
   }
   return dryRun && differences > 0 ? 1 : 0;
 }

@@ -1,6 +1,10 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { COMPRESSION, listenerOptions, registerGamePages } from './app';
+import { installDraining } from './http/draining';
+import { installErrorHandler } from './http/errors';
+import { COMPRESSION, listenerOptions, registerGamePages } from './http/listeners';
+import { OutageWatch } from './http/outages';
+import { installRequestLog } from './http/requestLog';
 import { Messages, sendFailure } from './http/replies';
 import type { Settings } from './settings';
 import { gameLibrary } from './static/gameLibrary';
@@ -18,6 +22,11 @@ export interface GameAppOptions {
  */
 export async function buildGameApp(settings: Settings, options: GameAppOptions): Promise<FastifyInstance> {
   const app = Fastify(listenerOptions(settings, options.logStream));
+  // The same failure reply as the app's listener for anything a route or plugin raises (the static
+  // files' refusals among them); no database stands behind it, so no outage is ever seen here.
+  installErrorHandler(app, new OutageWatch(app.log));
+  installDraining(app);
+  installRequestLog(app);
   // Before every route: it attaches itself to the routes registered after it.
   await app.register(compress, COMPRESSION);
   app.setNotFoundHandler(async (_request, reply) => sendFailure(reply, 404, Messages.notFound));

@@ -12,10 +12,13 @@ import { runPrimary } from './workers';
 
 /** One serving process: the whole service when WORKERS is 1, otherwise one of the primary's workers. */
 async function serve(settings: Settings): Promise<void> {
-  const repo = await openRepository(settings);
+  // Until the service exists a lost connection has no outage to join; the pool replaces it when next needed.
+  let connectionLost = (_err: Error): void => undefined;
+  const storage = await openRepository({ ...settings, onConnectionError: (err) => connectionLost(err) });
   // With Redis, a board that is not complete there is rebuilt now, its pages read from the database meanwhile.
-  repo.prepareBoards(CATALOGUE.map((g) => g.gameid));
-  const app = await buildApp(settings, repo);
+  storage.boards.prepare(CATALOGUE.map((g) => g.gameid));
+  const app = await buildApp(settings, storage);
+  connectionLost = (err) => app.outages.connectionLost(err);
   let gameApp: FastifyInstance | undefined;
 
   let closing = false;
@@ -26,7 +29,7 @@ async function serve(settings: Settings): Promise<void> {
     try {
       // Stops taking connections and waits for the requests in flight, so every answered save is kept.
       await Promise.all([app.close(), gameApp?.close()]);
-      await repo.close();
+      await storage.close();
       process.exit(0);
     } catch (err) {
       app.log.error({ err }, 'unclean shutdown');
@@ -80,8 +83,7 @@ async function main(): Promise<void> {
   const settings = loaded.settings;
   if (settings.workers > 1 && cluster.isPrimary) {
     // Migrations run once here, before any worker opens the database.
-    const repo = await openRepository({ ...settings, redisUrl: undefined });
-    await repo.close();
+    await (await openRepository({ ...settings, redisUrl: undefined })).close();
     if (settings.facebook.sandbox)
       console.warn('Facebook sandbox mode is on: logins accept only sandbox tokens');
     runPrimary(settings);

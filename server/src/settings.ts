@@ -46,6 +46,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL schema holding the service's tables; created when missing. */
+  databaseSchema: string;
   gameDir: string;
   webDir: string;
   /** Base of the absolute addresses we hand out (pictures); taken from the request when unset. */
@@ -84,6 +86,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Prometheus metrics on a listener of their own; off when the port is unset. */
   metrics: { port: number | undefined; host: string };
+  /** The operators' console at /console/, off unless switched on; its daily figures kept this many days. */
+  console: { enabled: boolean; statsDays: number };
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -205,6 +209,12 @@ const EnvironmentSchema = Type.Object({
   HOST: Type.String({ default: '127.0.0.1' }),
   DATA_DIR: Type.String({ default: 'data' }),
   DATABASE_URL: Type.Optional(Type.String()),
+  DATABASE_SCHEMA: Type.String({
+    default: 'public',
+    // Identifiers cannot be query parameters: the name goes into the statements, so it is held to this.
+    pattern: '^[a-z_][a-z0-9_]{0,62}$',
+    [REFUSAL]: '{name} must be a lower-case name of letters, digits and _ (at most 63), got "{raw}"',
+  }),
   GAME_DIR: Type.String({ default: 'game' }),
   WEB_DIR: Type.String({ default: 'dist' }),
   PUBLIC_URL: Type.Optional(httpAddress()),
@@ -258,13 +268,25 @@ const EnvironmentSchema = Type.Object({
   ),
   METRICS_PORT: wholeOrUnset(0, 65535),
   METRICS_HOST: Type.String({ default: '127.0.0.1' }),
+  CONSOLE: Type.Optional(flag()),
+  CONSOLE_STATS_DAYS: whole(400, 14, 3650),
   // Unset: 5 s, or a third of REQUEST_TIMEOUT_MS when that is shorter.
   DATABASE_TIMEOUT_MS: wholeOrUnset(10, 600_000),
 });
 
 type Environment = Static<typeof EnvironmentSchema>;
 
-const DEV_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+/** Expo's development server, which serves the app on this port while it is worked on. */
+const DEV_SERVER_PORT = 8081;
+
+/**
+ * The app's origins in development besides the service's own: the development server's, unless the
+ * service itself listens there (the game's listener, by default): the game's own origin is never the app.
+ */
+function devCorsOrigins(appPort: number, gamePort: number | undefined): string[] {
+  if (DEV_SERVER_PORT === appPort || DEV_SERVER_PORT === gamePort) return [];
+  return [`http://localhost:${DEV_SERVER_PORT}`, `http://127.0.0.1:${DEV_SERVER_PORT}`];
+}
 
 function settingsFrom(env: Environment): Settings {
   const mode: Mode = env.MODE === 'production' ? 'production' : 'development';
@@ -276,6 +298,7 @@ function settingsFrom(env: Environment): Settings {
     host: env.HOST,
     dataDir: env.DATA_DIR,
     databaseUrl: env.DATABASE_URL,
+    databaseSchema: env.DATABASE_SCHEMA,
     gameDir: env.GAME_DIR,
     webDir: env.WEB_DIR,
     publicUrl: env.PUBLIC_URL === undefined ? undefined : withoutTrailingSlash(env.PUBLIC_URL),
@@ -288,7 +311,9 @@ function settingsFrom(env: Environment): Settings {
       sandboxSecret: env.SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
       sandboxTokenTtlSeconds: env.SANDBOX_TOKEN_TTL_SECONDS,
     },
-    corsOrigins: env.CORS_ORIGINS?.map(withoutTrailingSlash) ?? (production ? [] : DEV_CORS_ORIGINS),
+    corsOrigins:
+      env.CORS_ORIGINS?.map(withoutTrailingSlash) ??
+      (production ? [] : devCorsOrigins(env.PORT, gamePortFrom(env.GAME_PORT, env.PORT))),
     authRateLimit: {
       max: env.AUTH_RATE_LIMIT_MAX,
       windowMs: env.AUTH_RATE_LIMIT_WINDOW_MS,
@@ -314,6 +339,7 @@ function settingsFrom(env: Environment): Settings {
     redisUrl: env.REDIS_URL,
     boardMemoryMaxEntries: env.BOARD_MEMORY_MAX_ENTRIES,
     metrics: { port: env.METRICS_PORT, host: env.METRICS_HOST },
+    console: { enabled: env.CONSOLE !== undefined && isOn(env.CONSOLE), statsDays: env.CONSOLE_STATS_DAYS },
     trustProxy: trustedProxies(env.TRUST_PROXY),
   };
 }

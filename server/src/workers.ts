@@ -10,6 +10,8 @@ export const SHUTDOWN_GRACE_MS = 30_000;
 /** A worker that dies soon after another waits longer before it is replaced, up to this. */
 const MAX_RESTART_DELAY_MS = 30_000;
 const DEATHS_WINDOW_MS = 60_000;
+/** With no worker serving, a replacement that failed to start is tried again at least this often. */
+const MAX_ALONE_DELAY_MS = 1_000;
 
 const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
 
@@ -39,12 +41,24 @@ export function restartDelay(recentDeaths: number): number {
 /** Replacements in a row that die before they listen; past this the fault is not going away by itself. */
 export const MAX_FAILED_STARTS = 10;
 
+/** A worker that listened at least this long served: its death says nothing about the next one's chances. */
+export const SERVED_MS = 10_000;
+
+export interface WorkerDeath {
+  /** How long it had been listening; absent when it died before it listened. */
+  servedMs?: number;
+  /** Workers other than this one that are listening now. */
+  othersServing: number;
+}
+
 export type SupervisorDecision = { replaceInMs: number } | { giveUp: string };
 
 /**
  * What the primary does when a worker dies. Deaths of workers that had been serving are replaced however
  * many come at once (a crash of every worker is exactly when replacing them matters most); only workers
- * that never listen, at the first start or many replacements in a row, make it give up.
+ * that never listen, at the first start or many replacements in a row, make it give up. The back-off only
+ * spaces out replacements while others still serve: with none left, waiting helps nobody, as every player
+ * is then refused.
  */
 export class Supervisor {
   private readonly deaths: number[] = [];
@@ -56,14 +70,20 @@ export class Supervisor {
     this.failedStarts = 0;
   }
 
-  died(now: number, hadListened: boolean): SupervisorDecision {
+  died(now: number, death: WorkerDeath): SupervisorDecision {
     if (!this.everListened) return { giveUp: 'no worker could start (port, database or settings)' };
-    if (hadListened) this.failedStarts = 0;
+    const listened = death.servedMs !== undefined;
+    if (listened) this.failedStarts = 0;
     else if (++this.failedStarts >= MAX_FAILED_STARTS)
       return { giveUp: `${MAX_FAILED_STARTS} replacement workers in a row died before listening` };
-    this.deaths.push(now);
+    // One that had served a while died of something that came to it (a bad request, a kill), not of
+    // starting: it does not slow the next replacement.
+    if (!listened || death.servedMs! < SERVED_MS) this.deaths.push(now);
     while (this.deaths.length > 0 && this.deaths[0] < now - DEATHS_WINDOW_MS) this.deaths.shift();
-    return { replaceInMs: restartDelay(this.deaths.length) };
+    if (death.othersServing > 0) return { replaceInMs: restartDelay(this.deaths.length) };
+    // Nobody serves: at once, unless replacements keep failing to start, which are then tried on a short
+    // back-off of their own until the give-up above.
+    return { replaceInMs: listened ? 0 : Math.min(restartDelay(this.failedStarts), MAX_ALONE_DELAY_MS) };
   }
 }
 
@@ -80,7 +100,7 @@ export function runPrimary(settings: Settings, log: PrimaryLog = primaryLog(sett
   let closing = false;
   let exitCode = 0;
   const supervisor = new Supervisor();
-  const listening = new WeakSet<Worker>();
+  const listeningSince = new WeakMap<Worker, number>();
   // Pending replacements keep the primary alive (the timers are not unreferenced): with every worker
   // dead they are all that is left, and a primary that exited then would leave the service down.
   const pending = new Set<NodeJS.Timeout>();
@@ -88,7 +108,7 @@ export function runPrimary(settings: Settings, log: PrimaryLog = primaryLog(sett
   const fork = (): Worker => {
     const worker = cluster.fork(env);
     worker.once('listening', () => {
-      listening.add(worker);
+      listeningSince.set(worker, Date.now());
       supervisor.listened();
       log.info({ worker: worker.process.pid }, 'worker listening');
     });
@@ -99,13 +119,21 @@ export function runPrimary(settings: Settings, log: PrimaryLog = primaryLog(sett
     const pid = worker.process.pid;
     if (closing) {
       // One still starting holds no requests: stopped by our signal, it stopped cleanly.
-      const stoppedWhileStarting = signal === 'SIGTERM' && !listening.has(worker);
+      const stoppedWhileStarting = signal === 'SIGTERM' && !listeningSince.has(worker);
       if (code !== 0 && !stoppedWhileStarting) exitCode = 1;
       log.info({ worker: pid, code, signal }, 'worker stopped');
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
     }
-    const decision = supervisor.died(Date.now(), listening.has(worker));
+    const now = Date.now();
+    const since = listeningSince.get(worker);
+    const othersServing = Object.values(cluster.workers ?? {}).filter(
+      (w) => w !== undefined && w !== worker && listeningSince.has(w) && !w.isDead(),
+    ).length;
+    const decision = supervisor.died(now, {
+      servedMs: since === undefined ? undefined : now - since,
+      othersServing,
+    });
     if ('giveUp' in decision) {
       log.error({ worker: pid, code, signal, reason: decision.giveUp }, 'giving up on the workers');
       shutdown(decision.giveUp, 1);
@@ -113,6 +141,10 @@ export function runPrimary(settings: Settings, log: PrimaryLog = primaryLog(sett
     }
     const delay = decision.replaceInMs;
     log.warn({ worker: pid, code, signal, restartInMs: delay }, 'worker died; replacing it');
+    if (delay === 0) {
+      fork();
+      return;
+    }
     const timer = setTimeout(() => {
       pending.delete(timer);
       if (!closing) fork();

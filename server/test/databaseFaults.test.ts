@@ -19,8 +19,8 @@ async function endConnections(admin: pg.Client, applicationName: string): Promis
 
 describe('a database that ends its connections', { skip: postgres ? false : 'no TEST_DATABASE_URL' }, () => {
   it('answers the requests in flight as an outage and serves again', async () => {
-    const { repo, schema, dispose } = await postgres!.open();
-    const app = await buildApp(testSettings(), repo);
+    const { repo, boards, schema, dispose } = await postgres!.open();
+    const app = await buildApp(testSettings(), { repo, boards });
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {

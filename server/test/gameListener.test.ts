@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildGameApp } from '../src/gameApp';
@@ -63,6 +64,7 @@ describe('the game on its own listener', () => {
     const cases: [string, number][] = [
       ['/game/', 200],
       ['/game/data.json', 200],
+      ['/game/missing.json', 404],
       ['/game/__bridge.js', 200],
       ['/sdk/brindlo-game.js', 200],
       ['/api/profile', 404],
@@ -77,6 +79,33 @@ describe('the game on its own listener', () => {
     const bare = await game.inject({ url: '/', headers: gameHost });
     assert.equal(bare.statusCode, 302);
     assert.equal(bare.headers.location, '/game/');
+  });
+
+  it('refuses a forbidden path with the failure reply, logged in one line without a stack', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (c: Buffer) => {
+      for (const l of c.toString().split('\n').filter(Boolean))
+        lines.push(JSON.parse(l) as Record<string, unknown>);
+    });
+    const logged = await buildGameApp(testSettings({ GAME_DIR: dir, LOG_LEVEL: 'info' }), {
+      appPort: 8080,
+      logStream,
+    });
+    try {
+      const res = await logged.inject({ url: '/game/a%00b', headers: gameHost });
+      assert.equal(res.statusCode, 403);
+      assert.deepEqual(Object.keys(res.json()).sort(), ['errorData', 'status']);
+      assert.equal(res.json().status, 'failure');
+      const mine = lines.filter((l) => l.reqId === lines.at(-1)?.reqId);
+      assert.deepEqual(
+        mine.map((l) => l.msg),
+        ['request refused', 'request completed'],
+      );
+      assert.doesNotMatch(JSON.stringify(mine), /stack/);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('lets only the app origins frame the game, never the game origin itself', async () => {

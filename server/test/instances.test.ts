@@ -7,15 +7,16 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
+import { openRepository } from '../src/repo/open';
 import { openPostgres } from '../src/repo/postgres';
 import { openSqlite } from '../src/repo/sqlite';
-import type { Repository } from '../src/repo/types';
+import type { Storage } from '../src/repo/types';
 import { accountFrom, GUEST_BODY, testSettings, type Account } from './support/harness';
 
 /** Two service instances over one database, as two machines (or two workers) would run them. */
 interface Pair {
   name: string;
-  open(): Promise<{ repos: [Repository, Repository]; dispose(): Promise<void> }>;
+  open(): Promise<{ repos: [Storage, Storage]; dispose(): Promise<void> }>;
 }
 
 const sqlitePair: Pair = {
@@ -23,7 +24,7 @@ const sqlitePair: Pair = {
   async open() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-pair-'));
     const file = path.join(dir, 'shared.sqlite');
-    const repos: [Repository, Repository] = [openSqlite({ file }), openSqlite({ file })];
+    const repos: [Storage, Storage] = [openSqlite({ file }), openSqlite({ file })];
     return {
       repos,
       async dispose() {
@@ -43,7 +44,7 @@ function postgresPair(url: string): Pair {
       const repos = (await Promise.all([
         openPostgres({ connectionString: url, schema }),
         openPostgres({ connectionString: url, schema }),
-      ])) as [Repository, Repository];
+      ])) as [Storage, Storage];
       return {
         repos,
         async dispose() {
@@ -179,3 +180,36 @@ for (const pair of pairs) {
     });
   });
 }
+
+describe(
+  'the service on PostgreSQL',
+  { skip: process.env.TEST_DATABASE_URL ? false : 'no TEST_DATABASE_URL' },
+  () => {
+    it('keeps its tables in the schema its settings name, so runs sharing a database never meet', async () => {
+      const url = process.env.TEST_DATABASE_URL!;
+      const schema = `named_${process.pid}_${randomBytes(4).toString('hex')}`;
+      const settings = testSettings({ DATABASE_URL: url, DATABASE_SCHEMA: schema });
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        const storage = await openRepository(settings);
+        try {
+          const made = await storage.repo.createAccount(
+            { kind: 'guest', profile: { firstName: 'Named', lastName: '', profilePic: '', gender: '' } },
+            0,
+          );
+          assert.ok(made.ok);
+        } finally {
+          await storage.close();
+        }
+        const { rows } = await admin.query<{ n: string }>(
+          `SELECT count(*) AS n FROM ${schema}.users WHERE first_name = 'Named'`,
+        );
+        assert.equal(Number(rows[0].n), 1);
+      } finally {
+        await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await admin.end();
+      }
+    });
+  },
+);

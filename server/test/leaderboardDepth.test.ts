@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { basicHeader } from '../src/auth/credentials';
 import { rewardFor } from '../src/domain/levels';
-import { RankedBoard } from '../src/repo/rankedBoard';
-import type { Repository } from '../src/repo/types';
+import { RankedBoard } from '../src/boards/rankedBoard';
+import type { Repository, Storage } from '../src/repo/types';
 import { GUEST_BODY, backends, testSettings, type OpenedBackend } from './support/harness';
 import { ReferenceBoard, generator } from './support/referenceBoard';
 
@@ -32,8 +32,8 @@ for (const { backend, bound } of setUps) {
     }
 
     /** Every page of the board through the service, until the first empty one. */
-    async function allPages(repo: Repository, pageSize: number) {
-      const app = await buildApp(testSettings(), repo);
+    async function allPages(storage: Pick<Storage, 'repo' | 'boards'>, pageSize: number) {
+      const app = await buildApp(testSettings(), storage);
       try {
         const g = (await app.inject({ method: 'POST', url: '/api/authenticate', payload: GUEST_BODY })).json()
           .data as { userid: string; uuid: string };
@@ -77,7 +77,7 @@ for (const { backend, bound } of setUps) {
     after(() => opened.dispose());
 
     it('gives every page the places, scores and ties of the reference', async () => {
-      assert.deepEqual(await allPages(opened.repo, 7), reference.rows());
+      assert.deepEqual(await allPages(opened, 7), reference.rows());
       if (bound) {
         assert.equal(warnings.length, 1);
         assert.match(warnings[0], /more than 20 players.*REDIS_URL/s);
@@ -87,14 +87,14 @@ for (const { backend, bound } of setUps) {
     it('follows later saves, also those made through another instance on the same database', async () => {
       // This repository has its board in memory by now; the other one writes past it.
       const other = await opened.another();
-      for (let i = 0; i < 150; i++) await save(other, players[next() % players.length], next() % 30);
+      for (let i = 0; i < 150; i++) await save(other.repo, players[next() % players.length], next() % 30);
       for (let i = 0; i < 50; i++)
         await save(opened.repo, players[next() % players.length], 30 + (next() % 3));
       const expected = reference.rows();
-      assert.deepEqual(await allPages(opened.repo, 7), expected);
+      assert.deepEqual(await allPages(opened, 7), expected);
       assert.deepEqual(await allPages(other, 100), expected);
       // Every player's place, asked one by one, and a player who never played.
-      const places = await Promise.all(expected.map((r) => other.leaderboardPlace('504', r.userid)));
+      const places = await Promise.all(expected.map((r) => other.boards.place('504', r.userid)));
       assert.deepEqual(
         places,
         expected.map((r) => r.rank),
@@ -104,7 +104,7 @@ for (const { backend, bound } of setUps) {
         0,
       );
       assert.ok(idle.ok);
-      assert.equal(await opened.repo.leaderboardPlace('504', idle.user.userId), undefined);
+      assert.equal(await opened.boards.place('504', idle.user.userId), undefined);
     });
   });
 }

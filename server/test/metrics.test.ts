@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,9 +7,8 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../src/app';
 import { openSqlite } from '../src/repo/sqlite';
 import { GUEST_BODY, NO_DIR, accountFrom, backends, testSettings } from './support/harness';
-import { freePort, request, until } from './support/processes';
-
-const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+import { freePort, request } from './support/processes';
+import { Service } from './support/serviceProcess';
 
 /** The value of one sample line, found by its exact name and labels; undefined when absent. */
 function sample(text: string, series: string): number | undefined {
@@ -20,8 +18,8 @@ function sample(text: string, series: string): number | undefined {
 
 describe('metrics', () => {
   it('are off unless a port is given, and never on the service port', async () => {
-    const { repo, dispose } = await backends()[0].open();
-    const app = await buildApp(testSettings(), repo);
+    const { repo, boards, dispose } = await backends()[0].open();
+    const app = await buildApp(testSettings(), { repo, boards });
     try {
       assert.equal(app.metrics, undefined);
       const res = await app.inject({ url: '/metrics' });
@@ -36,8 +34,8 @@ describe('metrics', () => {
   it('count requests by route and status, limit refusals, outages and shared commits', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-metrics-'));
     const file = path.join(dir, 'm.sqlite');
-    const repo = openSqlite({ file, timeoutMs: 50 });
-    const app = await buildApp(testSettings({ METRICS_PORT: '0', AUTH_RATE_LIMIT_MAX: '3' }), repo);
+    const storage = openSqlite({ file, timeoutMs: 50 });
+    const app = await buildApp(testSettings({ METRICS_PORT: '0', AUTH_RATE_LIMIT_MAX: '3' }), storage);
     const other = new Database(file);
     try {
       const player = accountFrom(
@@ -93,15 +91,15 @@ describe('metrics', () => {
     } finally {
       other.close();
       await app.close();
-      await repo.close();
+      await storage.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
   const pg = backends().find((b) => b.name === 'postgres');
   it('show the PostgreSQL pool', { skip: pg ? false : 'no TEST_DATABASE_URL' }, async () => {
-    const { repo, dispose } = await pg!.open();
-    const app = await buildApp(testSettings({ METRICS_PORT: '0' }), repo);
+    const { repo, boards, dispose } = await pg!.open();
+    const app = await buildApp(testSettings({ METRICS_PORT: '0' }), { repo, boards });
     try {
       await app.inject({ method: 'POST', url: '/api/authenticate', payload: GUEST_BODY });
       const text = await app.metrics!.registry.metrics();
@@ -117,29 +115,24 @@ describe('metrics', () => {
   it('add up every worker on the metrics port of the primary', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-metrics-'));
     const [port, metricsPort] = [await freePort(), await freePort()];
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        METRICS_PORT: String(metricsPort),
-        WORKERS: '2',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        GAME_DIR: NO_DIR,
-        WEB_DIR: NO_DIR,
-        GAME_PORT: 'off',
-        LOG_LEVEL: 'warn',
-        SANDBOX_SECRET: '',
-      },
-      stdio: 'ignore',
+    const service = new Service({
+      PORT: String(port),
+      METRICS_PORT: String(metricsPort),
+      WORKERS: '2',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      GAME_DIR: NO_DIR,
+      WEB_DIR: NO_DIR,
+      GAME_PORT: 'off',
+      LOG_LEVEL: 'info',
+      SANDBOX_SECRET: '',
     });
-    const exited = new Promise((resolve) => child.on('exit', resolve));
     // A connection each, so the primary hands them to both workers in turn.
     const guest = async () => (await request(port, 'POST', '/api/authenticate', {})).status;
     try {
-      await until(async () => assert.equal(await guest(), 200), 15_000);
-      // Let the second worker come up too, so both take requests.
-      await new Promise((r) => setTimeout(r, 1500));
+      // Both workers take requests once the primary has seen each one listen.
+      await service.waitFor((l) => l.msg === 'worker listening', 2);
+      assert.equal(await guest(), 200);
       for (let i = 0; i < 7; i++) assert.equal(await guest(), 200);
       const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
       assert.equal(
@@ -148,8 +141,8 @@ describe('metrics', () => {
       );
       assert.equal((await fetch(`http://127.0.0.1:${port}/metrics`)).status, 404);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      service.signal('SIGTERM');
+      await service.exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

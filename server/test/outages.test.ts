@@ -10,10 +10,11 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
-import { outageKind } from '../src/http/outages';
-import { openPostgres } from '../src/repo/postgres';
+import { OutageWatch, watchedRepository } from '../src/http/outages';
+import { outageKind } from '../src/repo/outageKinds';
+import { ConnectionLost, openPostgres } from '../src/repo/postgres';
 import { openSqlite } from '../src/repo/sqlite';
-import type { Repository } from '../src/repo/types';
+import type { Storage } from '../src/repo/types';
 import { GUEST_BODY, accountFrom, testSettings, type Account } from './support/harness';
 
 interface Line {
@@ -24,13 +25,13 @@ interface Line {
 }
 
 /** The service with its log lines (warn and above) collected. */
-async function serviceOn(repo: Repository): Promise<{ app: FastifyInstance; lines: Line[] }> {
+async function serviceOn(storage: Storage): Promise<{ app: FastifyInstance; lines: Line[] }> {
   const lines: Line[] = [];
   const stream = new PassThrough();
   stream.on('data', (chunk: Buffer) => {
     for (const l of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(l) as Line);
   });
-  const app = await buildApp(testSettings({ LOG_LEVEL: 'warn' }), repo, { logStream: stream });
+  const app = await buildApp(testSettings({ LOG_LEVEL: 'warn' }), storage, { logStream: stream });
   return { app, lines };
 }
 
@@ -77,6 +78,11 @@ describe('errors that stand for an outage', () => {
       [new Error('Query read timeout'), 'timeout'],
       [new Error('Connection terminated unexpectedly'), 'unreachable'],
       [new Error('Connection terminated due to connection timeout'), 'timeout'],
+      [
+        new ConnectionLost(new Error('Client has encountered a connection error and is not queryable')),
+        'unreachable',
+      ],
+      [new Error('Client has encountered a connection error and is not queryable'), 'unreachable'],
       [{ code: '23505', message: 'duplicate key value violates unique constraint' }, undefined],
       [{ code: '42P01', message: 'relation "users" does not exist' }, undefined],
       [{ code: 'SQLITE_CONSTRAINT_UNIQUE' }, undefined],
@@ -87,12 +93,63 @@ describe('errors that stand for an outage', () => {
   });
 });
 
+describe('the outage watch', () => {
+  const lost = () =>
+    Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+  function watched() {
+    const lines: string[] = [];
+    const note = (_fields: unknown, msg: string) => lines.push(msg);
+    const watch = new OutageWatch({ error: note, warn: note, info: () => undefined } as never);
+    const held: (() => void)[] = [];
+    const repo = watchedRepository(
+      {
+        // One call of the repository: on its way and let through later, failing at once, or working.
+        async save(how: 'held' | 'fails' | 'works') {
+          if (how === 'held') await new Promise<void>((resolve) => held.push(resolve));
+          if (how === 'fails') throw lost();
+        },
+      },
+      watch,
+    );
+    return { lines, watch, repo, letGo: () => held.splice(0).forEach((go) => go()) };
+  }
+
+  it('opens once and stays open while saves that began before it still get through', async () => {
+    const { lines, repo, letGo } = watched();
+    const before = Array.from({ length: 5 }, () => repo.save('held'));
+    await Promise.all(Array.from({ length: 5 }, () => repo.save('fails').catch(() => undefined)));
+    letGo();
+    await Promise.all(before);
+    await repo.save('fails').catch(() => undefined);
+    assert.deepEqual(lines, ['database outage started']);
+  });
+
+  it('closes once, at the first save begun in it that succeeds', async () => {
+    const { lines, repo, letGo } = watched();
+    await repo.save('fails').catch(() => undefined);
+    const during = repo.save('held');
+    letGo();
+    await during;
+    await repo.save('works');
+    assert.deepEqual(lines, ['database outage started', 'database outage ended']);
+  });
+
+  it('counts a connection lost while idle as an outage that any later call ends', async () => {
+    const { lines, watch, repo } = watched();
+    watch.connectionLost(lost());
+    watch.connectionLost(lost());
+    assert.equal(watch.inOutage, 'unreachable');
+    await repo.save('works');
+    assert.deepEqual(lines, ['database outage started', 'database outage ended']);
+  });
+});
+
 describe('SQLite outages', () => {
   it('answers 503 while another process holds the write lock past the wait, logging the outage once', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-outage-'));
     const file = path.join(dir, 'busy.sqlite');
-    const repo = openSqlite({ file, timeoutMs: 50 });
-    const { app, lines } = await serviceOn(repo);
+    const storage = openSqlite({ file, timeoutMs: 50 });
+    const { app, lines } = await serviceOn(storage);
     const other = new Database(file);
     try {
       const player = accountFrom(await guestRequest(app));
@@ -124,7 +181,7 @@ describe('SQLite outages', () => {
     } finally {
       other.close();
       await app.close();
-      await repo.close();
+      await storage.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -132,8 +189,8 @@ describe('SQLite outages', () => {
   it('answers 507 when the disk is full, and keeps serving reads', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-outage-'));
     // The file may not grow by a page: as good as a full disk.
-    const repo = openSqlite({ file: path.join(dir, 'full.sqlite'), maxPageCount: 1 });
-    const { app, lines } = await serviceOn(repo);
+    const storage = openSqlite({ file: path.join(dir, 'full.sqlite'), maxPageCount: 1 });
+    const { app, lines } = await serviceOn(storage);
     try {
       const statuses: number[] = [];
       let first: Account | undefined;
@@ -154,6 +211,40 @@ describe('SQLite outages', () => {
         lines.map((l) => [l.msg, l.kind]),
         [['database outage started', 'disk full']],
       );
+    } finally {
+      await app.close();
+      await storage.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('readiness on a full disk', () => {
+  it('is 503 with the reason while saves get 507, and asks again once the wait it gave has passed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-outage-'));
+    const repo = openSqlite({ file: path.join(dir, 'full.sqlite'), maxPageCount: 1 });
+    let clock = 1_700_000_000_000;
+    const app = await buildApp(testSettings(), repo, { now: () => clock });
+    try {
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 200);
+      let status = 0;
+      for (let i = 0; i < 2000 && status !== 507; i++) status = (await guestRequest(app)).statusCode;
+      assert.equal(status, 507, 'the file never filled up');
+      const ready = await app.inject({ url: '/readyz' });
+      assertOutageReply(ready, 503, '60');
+      assert.equal(
+        (ready.json() as { errorData: { message: string } }).errorData.message,
+        'The service cannot store anything right now. Please try again later.',
+      );
+      // The process itself is fine: nothing to restart.
+      assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
+      clock += 59_000;
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 503);
+      // No write has been tried for as long as clients were told to wait: traffic may find out again.
+      clock += 2_000;
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 200);
+      assertOutageReply(await guestRequest(app), 507, '60');
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 503);
     } finally {
       await app.close();
       await repo.close();
@@ -211,13 +302,13 @@ describe('PostgreSQL outages', { skip: url ? false : 'no TEST_DATABASE_URL' }, (
     const viaRelay = new URL(url!);
     viaRelay.port = String(relay.port);
     const schema = `outage_${process.pid}_${randomBytes(4).toString('hex')}`;
-    const repo = await openPostgres({
+    const storage = await openPostgres({
       connectionString: viaRelay.toString(),
       schema,
       timeoutMs: 300,
       onConnectionError: () => undefined,
     });
-    const { app, lines } = await serviceOn(repo);
+    const { app, lines } = await serviceOn(storage);
     try {
       const player = accountFrom(await guestRequest(app));
       assert.equal((await saveRequest(app, player, 1)).statusCode, 200);
@@ -264,7 +355,7 @@ describe('PostgreSQL outages', { skip: url ? false : 'no TEST_DATABASE_URL' }, (
       assert.ok(!lines.some((l) => l.err !== undefined), 'no error stack was logged');
     } finally {
       await app.close();
-      await repo.close().catch(() => undefined);
+      await storage.close().catch(() => undefined);
       await relay.cut().catch(() => undefined);
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();

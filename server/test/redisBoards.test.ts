@@ -6,7 +6,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { rewardFor } from '../src/domain/levels';
 import { openSqlite } from '../src/repo/sqlite';
-import type { Repository } from '../src/repo/types';
+import type { Storage } from '../src/repo/types';
+
+type Opened = Pick<Storage, 'repo' | 'boards'>;
 import { redisBackend, type OpenedBackend } from './support/harness';
 import { hasRedisServer, startOwnRedis, type OwnRedis } from './support/redisServer';
 import { ReferenceBoard, generator } from './support/referenceBoard';
@@ -14,10 +16,10 @@ import { ReferenceBoard, generator } from './support/referenceBoard';
 const GAME = '504';
 
 /** Waits for the board to be marked complete in Redis and gives the check's findings at that moment. */
-async function completeBoard(repo: Repository) {
+async function completeBoard(store: Opened) {
   for (let i = 0; i < 200; i++) {
     // While Redis is away the check itself fails; it is asked again.
-    const report = await repo.checkBoard(GAME, false).catch(() => undefined);
+    const report = await store.boards.check(GAME, false).catch(() => undefined);
     if (report?.complete) return report;
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -36,27 +38,27 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
   // A server of this file's own, as it flushes and stops it.
   let redis: OwnRedis;
   let opened: OpenedBackend;
-  let repo: Repository;
+  let store: Opened;
   let keys: { board: string; players: string };
   const players: string[] = [];
   const warnings: string[] = [];
   const reference = new ReferenceBoard();
   const next = generator(2026);
 
-  async function save(through: Repository, userId: string, score: number): Promise<void> {
-    await through.saveScore(userId, GAME, score, 1_700_000_000_000, rewardFor);
+  async function save(through: Opened, userId: string, score: number): Promise<void> {
+    await through.repo.saveScore(userId, GAME, score, 1_700_000_000_000, rewardFor);
     reference.save(userId, score);
   }
 
-  async function saveSome(through: Repository, n: number, top: number): Promise<void> {
+  async function saveSome(through: Opened, n: number, top: number): Promise<void> {
     for (let i = 0; i < n; i++) await save(through, players[next() % players.length], next() % top);
   }
 
   /** Every page through the repository, 9 places a page. */
-  async function allPages(through: Repository) {
+  async function allPages(through: Opened) {
     const rows: { userid: string; score: number; rank: number }[] = [];
     for (let offset = 0; ; offset += 9) {
-      const page = await through.leaderboardPage(GAME, 9, offset);
+      const page = await through.boards.page(GAME, 9, offset);
       if (page.length === 0) return rows;
       rows.push(...page.map((r, i) => ({ userid: r.userId, score: r.score, rank: offset + i + 1 })));
     }
@@ -75,18 +77,18 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
       boardLoadStep: 7,
       boardLog: { warn: (m) => warnings.push(m) },
     });
-    repo = opened.repo;
+    store = opened;
     const base = `${opened.redis!.keyPrefix}{${GAME}}`;
     keys = { board: base, players: `${base}:players` };
     for (let i = 0; i < 250; i++) {
-      const created = await repo.createAccount(
+      const created = await store.repo.createAccount(
         { kind: 'guest', profile: { firstName: `R${i}`, lastName: '', profilePic: '', gender: '' } },
         0,
       );
       assert.ok(created.ok);
       players.push(created.user.userId);
     }
-    await saveSome(repo, 400, 20);
+    await saveSome(store, 400, 20);
   });
   after(async () => {
     await opened?.dispose();
@@ -94,7 +96,7 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
   });
 
   it('serves pages from the sorted set in board order, ties included, and shows saves of another instance', async () => {
-    const report = await completeBoard(repo);
+    const report = await completeBoard(store);
     assert.deepEqual(findings(report), clean);
     assert.equal(report.entries, reference.rows().length);
     const ordered = (await redis.command(['ZRANGE', keys.board, '0', '-1'])) as string[];
@@ -102,19 +104,19 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
       ordered.map((m) => m.split(':')[1]),
       reference.rows().map((r) => r.userid),
     );
-    assert.deepEqual(await allPages(repo), reference.rows());
+    assert.deepEqual(await allPages(store), reference.rows());
 
     const other = await opened.another();
     const climber = players[7];
     await save(other, climber, 1000);
     assert.deepEqual(
-      (await repo.leaderboardPage(GAME, 1, 0)).map((r) => [r.userId, r.score]),
+      (await store.boards.page(GAME, 1, 0)).map((r) => [r.userId, r.score]),
       [[climber, 1000]],
     );
   });
 
   it('finds a tampered score, a lost entry and a stray member, and mends them', async () => {
-    await completeBoard(repo);
+    await completeBoard(store);
     const [top, second] = reference.rows();
     const topMember = (await redis.command(['HGET', keys.players, top.userid])) as string;
     await redis.command(['ZADD', keys.board, '-5', topMember]);
@@ -124,61 +126,87 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
     await redis.command(['ZADD', keys.board, '-999999', `0000000000000001:${players[3]}`]);
 
     // The page shows what Redis holds: the stray member first, the tampered score, the lost entry gone.
-    const tampered = await repo.leaderboardPage(GAME, 3, 0);
+    const tampered = await store.boards.page(GAME, 3, 0);
     assert.deepEqual(tampered[0].score, 999999);
     assert.ok(!tampered.some((r) => r.userId === second.userid));
     // Places too: the third is now second, behind the stray member, with the second gone and the top moved down.
-    assert.equal(await repo.leaderboardPlace(GAME, reference.rows()[2].userid), 2);
+    assert.equal(await store.boards.place(GAME, reference.rows()[2].userid), 2);
 
-    assert.deepEqual(findings(await repo.checkBoard(GAME, false)), { missing: 1, wrong: 1, extra: 1 });
-    const mended = await repo.checkBoard(GAME, true);
+    assert.deepEqual(findings(await store.boards.check(GAME, false)), { missing: 1, wrong: 1, extra: 1 });
+    const mended = await store.boards.check(GAME, true);
     assert.equal(mended?.repaired, true);
-    assert.deepEqual(findings(await repo.checkBoard(GAME, false)), clean);
-    assert.deepEqual(await allPages(repo), reference.rows());
+    assert.deepEqual(findings(await store.boards.check(GAME, false)), clean);
+    assert.deepEqual(await allPages(store), reference.rows());
   });
 
   it('answers every page from the database while Redis is emptied, and rebuilds the board complete', async () => {
-    await completeBoard(repo);
+    await completeBoard(store);
     await redis.command(['FLUSHALL']);
     // Saves and pages go on at once, while the rebuild walks its steps.
-    await saveSome(repo, 60, 25);
-    assert.deepEqual(await allPages(repo), reference.rows());
-    await saveSome(repo, 60, 25);
-    assert.deepEqual(await allPages(repo), reference.rows());
-    const report = await completeBoard(repo);
+    await saveSome(store, 60, 25);
+    assert.deepEqual(await allPages(store), reference.rows());
+    await saveSome(store, 60, 25);
+    assert.deepEqual(await allPages(store), reference.rows());
+    const report = await completeBoard(store);
     assert.deepEqual(findings(report), clean);
     assert.equal(report.entries, reference.rows().length);
-    assert.deepEqual(await allPages(repo), reference.rows());
+    assert.deepEqual(await allPages(store), reference.rows());
   });
 
   it('takes saves while Redis is down and has them on the board once it is back', async () => {
-    await completeBoard(repo);
+    await completeBoard(store);
     await redis.stop();
-    await saveSome(repo, 80, 30);
-    assert.deepEqual(await allPages(repo), reference.rows());
+    await saveSome(store, 80, 30);
+    assert.deepEqual(await allPages(store), reference.rows());
     assert.match(warnings.join('\n'), /Redis is unreachable/);
     // It comes back empty, as a server without persistence does.
     await redis.start();
-    const report = await completeBoard(repo);
+    const report = await completeBoard(store);
     assert.deepEqual(findings(report), clean);
-    assert.deepEqual(await allPages(repo), reference.rows());
+    assert.deepEqual(await allPages(store), reference.rows());
+  });
+
+  it('leaves a frozen Redis aside: saves and pages go on from the database, and the board agrees after', async () => {
+    await completeBoard(store);
+    const before = warnings.length;
+    redis.freeze();
+    const started = Date.now();
+    try {
+      // Without the breaker each of these waits the full command time-out (2 s): over two minutes.
+      for (let i = 0; i < 30; i++) {
+        await saveSome(store, 2, 60);
+        assert.deepEqual((await store.boards.page(GAME, 9, 0)).length, 9);
+      }
+      assert.ok(Date.now() - started < 15_000, `30 saves and pages took ${Date.now() - started} ms`);
+      assert.deepEqual(await allPages(store), reference.rows());
+    } finally {
+      redis.thaw();
+    }
+    await until('the board agrees with the database again', async () => {
+      const report = await store.boards.check(GAME, false);
+      return report?.complete === true && report.missing === 0 && report.wrong === 0 && report.extra === 0;
+    });
+    assert.deepEqual(await allPages(store), reference.rows());
+    const said = warnings.slice(before);
+    assert.equal(said.filter((w) => /^Redis does not answer in time/.test(w)).length, 1, said.join('\n'));
+    assert.equal(said.filter((w) => /^Redis answers again/.test(w)).length, 1, said.join('\n'));
   });
 
   it('writes again the saves Redis refused, once it takes them', async () => {
-    await completeBoard(repo);
+    await completeBoard(store);
     await redis.command(['ACL', 'SETUSER', 'default', '-evalsha', '-eval']);
     try {
-      await saveSome(repo, 40, 40);
-      assert.deepEqual(await allPages(repo), reference.rows());
+      await saveSome(store, 40, 40);
+      assert.deepEqual(await allPages(store), reference.rows());
     } finally {
       await redis.command(['ACL', 'SETUSER', 'default', '+@all']);
     }
     // The board stays marked complete; only the retries can bring it level with the database.
     await until('the refused writes are on the board', async () => {
-      const report = await repo.checkBoard(GAME, false);
+      const report = await store.boards.check(GAME, false);
       return report?.complete === true && report.missing === 0 && report.wrong === 0;
     });
-    assert.deepEqual(await allPages(repo), reference.rows());
+    assert.deepEqual(await allPages(store), reference.rows());
   });
   it('sweeps onto the board a save whose process died before Redis took it', async () => {
     const swept = await redisBackend(redis.url).open({ redisSweepMs: 100 });
@@ -190,21 +218,21 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
       assert.ok(created.ok);
       const id = created.user.userId;
       await swept.repo.saveScore(id, GAME, 10, 0, rewardFor);
-      await completeBoard(swept.repo);
+      await completeBoard(swept);
       const dying = await swept.another();
       await redis.command(['ACL', 'SETUSER', 'default', '-evalsha', '-eval']);
       try {
-        await dying.saveScore(id, GAME, 77, 0, rewardFor);
+        await dying.repo.saveScore(id, GAME, 77, 0, rewardFor);
         // It ends holding the write it could not make; nobody else knows of it.
         await dying.close();
       } finally {
         await redis.command(['ACL', 'SETUSER', 'default', '+@all']);
       }
       await until('the sweep has put the lost best', async () => {
-        const page = await swept.repo.leaderboardPage(GAME, 1, 0);
+        const page = await swept.boards.page(GAME, 1, 0);
         return page[0]?.score === 77;
       });
-      assert.deepEqual(findings(await swept.repo.checkBoard(GAME, false)), clean);
+      assert.deepEqual(findings(await swept.boards.check(GAME, false)), clean);
     } finally {
       await swept.dispose();
     }
@@ -232,19 +260,19 @@ describe('leaderboards in Redis', { skip: hasRedisServer ? false : 'redis-server
         }
       };
       await saveOwn(20);
-      await completeBoard(small.repo);
+      await completeBoard(small);
       await redis.command(['ACL', 'SETUSER', 'default', '-evalsha', '-eval']);
       try {
         await saveOwn(40);
-        assert.deepEqual(await allPages(small.repo), own.rows());
+        assert.deepEqual(await allPages(small), own.rows());
       } finally {
         await redis.command(['ACL', 'SETUSER', 'default', '+@all']);
       }
       await until('the board is rebuilt', async () => {
-        const report = await small.repo.checkBoard(GAME, false);
+        const report = await small.boards.check(GAME, false);
         return report?.complete === true && report.missing === 0 && report.wrong === 0;
       });
-      assert.deepEqual(await allPages(small.repo), own.rows());
+      assert.deepEqual(await allPages(small), own.rows());
     } finally {
       await small.dispose();
     }
@@ -256,20 +284,20 @@ describe('npm run board:check', { skip: hasRedisServer ? false : 'redis-server i
     const redis = await startOwnRedis();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-board-check-'));
     // The service's own way in: the default SQLite file and the default keys, as the command will open them.
-    const repo = openSqlite({ dataDir, redisUrl: redis.url });
+    const store = openSqlite({ dataDir, redisUrl: redis.url });
     try {
-      await repo.boardsOpened();
+      await store.boards.opened();
       const ids: string[] = [];
       for (const score of [30, 10, 20]) {
-        const created = await repo.createAccount(
+        const created = await store.repo.createAccount(
           { kind: 'guest', profile: { firstName: 'C', lastName: '', profilePic: '', gender: '' } },
           0,
         );
         assert.ok(created.ok);
         ids.push(created.user.userId);
-        await repo.saveScore(created.user.userId, GAME, score, 0, rewardFor);
+        await store.repo.saveScore(created.user.userId, GAME, score, 0, rewardFor);
       }
-      await completeBoard(repo);
+      await completeBoard(store);
       const member = (await redis.command(['HGET', `brindlo:board:{${GAME}}:players`, ids[1]])) as string;
       await redis.command(['ZADD', `brindlo:board:{${GAME}}`, '-50', member]);
 
@@ -294,7 +322,7 @@ describe('npm run board:check', { skip: hasRedisServer ? false : 'redis-server i
       assert.equal(again.status, 0, again.stderr);
       assert.match(again.stdout, /game 504: 3 players, 0 missing, 0 wrong, 0 extra: agrees/);
       assert.deepEqual(
-        (await repo.leaderboardPage(GAME, 3, 0)).map((r) => [r.userId, r.score]),
+        (await store.boards.page(GAME, 3, 0)).map((r) => [r.userId, r.score]),
         [
           [ids[0], 30],
           [ids[2], 20],
@@ -302,7 +330,7 @@ describe('npm run board:check', { skip: hasRedisServer ? false : 'redis-server i
         ],
       );
     } finally {
-      await repo.close();
+      await store.close();
       await redis.dispose();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

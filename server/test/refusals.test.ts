@@ -159,12 +159,12 @@ describe('refusals', () => {
 
 describe('storage faults', () => {
   it('answer 500 without telling the fault', async () => {
-    const { repo, dispose } = await backends()[0].open();
-    const broken = Object.create(repo) as typeof repo;
-    broken.leaderboardPage = async () => {
+    const { repo, boards, dispose } = await backends()[0].open();
+    const broken = Object.create(boards) as typeof boards;
+    broken.page = async () => {
       throw new Error('SQLITE_CORRUPT: database disk image is malformed at /srv/secret/path');
     };
-    const app = await buildApp(testSettings(), broken);
+    const app = await buildApp(testSettings(), { repo, boards: broken });
     try {
       const guest = (await app.inject({ method: 'POST', url: '/api/authenticate', payload: {} })).json().data;
       const res = await app.inject({

@@ -143,7 +143,7 @@ describe('the resend migration on a database made before it', () => {
     old.exec(`INSERT INTO game_data (user_id, game_id, data, updated_at) VALUES (1, '504', '"old"', 0)`);
     old.close();
 
-    const repo = openSqlite({ file: oldFile });
+    const { repo, close } = openSqlite({ file: oldFile });
     try {
       assert.equal(await repo.loadGameData('1', '504'), '"old"');
       await repo.saveGameData('1', '504', '"numbered"', 1, 4);
@@ -155,7 +155,7 @@ describe('the resend migration on a database made before it', () => {
       assert.equal(first.xpAfter, 70);
       assert.deepEqual(await repo.recentlyPlayed('1', 10, 0), [{ gameId: '504', bestScore: 30 }]);
     } finally {
-      await repo.close();
+      await close();
     }
   });
 });

@@ -44,6 +44,28 @@ describe('web app, game folder and CORS on the same port', () => {
     assert.match(res.body, /the game/);
   });
 
+  it('answers a missing game or library file 404 in the failure shape, never with the app page', async () => {
+    for (const url of ['/game/levels/optional.json', '/game/missing.js?v=2', '/game', '/sdk/nothing.js']) {
+      const res = await t.get(url);
+      assert.equal(res.statusCode, 404, url);
+      assert.equal(res.json().status, 'failure', url);
+    }
+  });
+
+  it('answers a game folder without its picture with the built-in one', async () => {
+    const res = await t.app.inject({ url: '/game/game_image.jpg' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/png');
+    // The PNG signature: a picture, not a page.
+    assert.deepEqual([...res.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    fs.writeFileSync(path.join(dir, 'game', 'game_image.jpg'), 'own picture');
+    try {
+      assert.equal((await t.get('/game/game_image.jpg')).body, 'own picture');
+    } finally {
+      fs.rmSync(path.join(dir, 'game', 'game_image.jpg'));
+    }
+  });
+
   it('allows only the configured origins', async () => {
     const preflight = (origin: string) =>
       t.app.inject({

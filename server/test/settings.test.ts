@@ -52,12 +52,37 @@ describe('settings from the environment', () => {
     assert.equal(shared.settings.boardMemoryMaxEntries, 5000);
   });
 
+  it("keeps PostgreSQL's tables in the public schema unless another is named", () => {
+    const schemas = [{}, { DATABASE_SCHEMA: 'e2e_run_7' }].map((env) => {
+      const r = loadSettings(env);
+      return r.ok ? r.settings.databaseSchema : 'refused';
+    });
+    assert.deepEqual(schemas, ['public', 'e2e_run_7']);
+  });
+
   it('bounds the database wait by the request time limit', () => {
     const waits = [{}, { REQUEST_TIMEOUT_MS: '12000' }, { DATABASE_TIMEOUT_MS: '250' }].map((env) => {
       const r = loadSettings(env);
       return r.ok ? r.settings.databaseTimeoutMs : 'refused';
     });
     assert.deepEqual(waits, [5000, 4000, 250]);
+  });
+
+  it("in development allows the development server's origins, unless the service's own ports are there", () => {
+    const devServer = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+    const cases: [Record<string, string>, string[]][] = [
+      [{}, []], // the game's listener is on 8081
+      [{ GAME_PORT: '8082' }, devServer],
+      [{ PORT: '9000' }, devServer],
+      [{ PORT: '8081', GAME_PORT: 'off' }, []],
+      [{ GAME_PORT: 'off' }, devServer],
+      [{ CORS_ORIGINS: 'http://127.0.0.1:8081' }, ['http://127.0.0.1:8081']],
+    ];
+    for (const [env, origins] of cases) {
+      const r = loadSettings(env);
+      assert.ok(r.ok);
+      assert.deepEqual(r.settings.corsOrigins, origins, JSON.stringify(env));
+    }
   });
 
   it('starts in production with the Facebook app configured and the sandbox off', () => {
@@ -85,6 +110,12 @@ describe('settings from the environment', () => {
     ['a CORS origin that is not an address', { CORS_ORIGINS: 'http://ok.test, nonsense' }, /CORS_ORIGINS/],
     ['an unknown SQLite sync mode', { SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
     ['a Redis address that is not one', { REDIS_URL: 'http://127.0.0.1:6379' }, /REDIS_URL/],
+    [
+      'a schema name that would reach into the statements',
+      { DATABASE_SCHEMA: 'x; DROP TABLE users' },
+      /DATABASE_SCHEMA/,
+    ],
+    ['a schema name PostgreSQL would fold to lower case', { DATABASE_SCHEMA: 'Runs' }, /DATABASE_SCHEMA/],
     ['a board with no places in memory', { BOARD_MEMORY_MAX_ENTRIES: '0' }, /BOARD_MEMORY_MAX_ENTRIES/],
     [
       'headers allowed longer than the whole request',

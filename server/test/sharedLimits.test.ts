@@ -93,8 +93,8 @@ for (const backend of backends()) {
     ];
     for (const [name, env, requests, expected] of cases) {
       it(name, async () => {
-        const { repo, dispose } = await backend.open();
-        const app = await buildApp(testSettings({ AUTH_RATE_LIMIT_MAX: '2', ...env }), repo);
+        const { repo, boards, dispose } = await backend.open();
+        const app = await buildApp(testSettings({ AUTH_RATE_LIMIT_MAX: '2', ...env }), { repo, boards });
         try {
           const statuses: number[] = [];
           for (const [connection, forwarded] of requests)
@@ -121,7 +121,7 @@ describe('limits on one PostgreSQL with two instances', { skip: pg ? false : 'no
       LOGIN_FAILURES_PER_ACCOUNT: '3',
       LOGIN_FAILURES_PER_ADDRESS: '100',
     };
-    const a = await buildApp(testSettings(env), opened.repo, options);
+    const a = await buildApp(testSettings(env), opened, options);
     const b = await buildApp(testSettings(env), await opened.another(), options);
     const login = (app: FastifyInstance, password: string, from = '198.51.100.1') =>
       app

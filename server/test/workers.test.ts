@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -9,81 +10,21 @@ import { basicHeader } from '../src/auth/credentials';
 import { loadSettings } from '../src/settings';
 import { MAX_FAILED_STARTS, Supervisor, restartDelay } from '../src/workers';
 import { NO_DIR } from './support/harness';
-import { freePort, request } from './support/processes';
+import { freePort, request, until } from './support/processes';
+import { Service } from './support/serviceProcess';
 
-const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
-
-interface LogLine {
-  msg?: string;
-  pid?: number;
-  worker?: number;
-  role?: string;
-}
-
-/** The service started as an operator starts it, with its log lines collected as they come. */
-class Service {
-  readonly lines: LogLine[] = [];
-  readonly exited: Promise<number | null>;
-  private waiters: (() => void)[] = [];
-  private readonly child: ChildProcess;
-
-  constructor(env: Record<string, string>) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+/** Resolves when the service answers its health check within a short time; a connection the primary
+ * accepted with no worker to give it to would otherwise hold the probe for seconds. */
+function healthy(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: '/healthz', agent: false }, (res) => {
+      res.resume();
+      if (res.statusCode === 200) resolve();
+      else reject(new Error(`status ${res.statusCode}`));
     });
-    let rest = '';
-    this.child.stdout?.on('data', (chunk: Buffer) => {
-      const parts = (rest + chunk.toString()).split('\n');
-      rest = parts.pop() ?? '';
-      for (const p of parts) {
-        try {
-          this.lines.push(JSON.parse(p) as LogLine);
-        } catch {
-          // not a log line
-        }
-      }
-      for (const w of this.waiters.splice(0)) w();
-    });
-    this.child.stderr?.resume();
-    this.exited = new Promise((resolve) => this.child.on('exit', (code) => resolve(code)));
-    // A test that fails or times out must not leave a primary (and its workers) running on its own.
-    const stopOnExit = () => this.child.kill('SIGKILL');
-    process.once('exit', stopOnExit);
-    void this.exited.then(() => process.removeListener('exit', stopOnExit));
-  }
-
-  get pid(): number {
-    return this.child.pid ?? 0;
-  }
-
-  /** Waits (at most 20 s) until `count` lines match. */
-  async waitFor(match: (l: LogLine) => boolean, count = 1): Promise<LogLine[]> {
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      const found = this.lines.filter(match);
-      if (found.length >= count) return found;
-      if (Date.now() > deadline)
-        throw new Error(`timed out waiting; log so far: ${JSON.stringify(this.lines)}`);
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 200);
-      });
-    }
-  }
-
-  workers(): number[] {
-    return this.lines.filter((l) => l.msg === 'worker listening').map((l) => l.worker ?? 0);
-  }
-
-  port(): number {
-    const line = this.lines.find((l) => l.msg?.startsWith('Server listening at http://127.0.0.1:'));
-    return Number(/:(\d+)$/.exec(line?.msg ?? '')?.[1]);
-  }
-
-  signal(name: NodeJS.Signals): void {
-    this.child.kill(name);
-  }
+    req.setTimeout(300, () => req.destroy(new Error('no answer')));
+    req.on('error', reject);
+  });
 }
 
 function alive(pid: number): boolean {
@@ -135,33 +76,58 @@ describe('the worker settings', () => {
 
 describe('the supervisor', () => {
   const at = (s: number) => 1_000_000 + s * 1000;
+  const served = (othersServing: number) => ({ servedMs: 60_000, othersServing });
+  const briefly = (othersServing: number) => ({ servedMs: 500, othersServing });
+  const unstarted = (othersServing: number) => ({ othersServing });
 
   it('gives up at once when no worker ever listened', () => {
     const s = new Supervisor();
-    assert.ok('giveUp' in s.died(at(0), false));
+    assert.ok('giveUp' in s.died(at(0), unstarted(0)));
   });
 
-  it('replaces any number of serving workers that die together, backing off', () => {
+  it('backs off only while others still serve, and replaces the last one at once', () => {
     const s = new Supervisor();
     s.listened();
-    const delays = Array.from({ length: 8 }, () => s.died(at(0), true));
+    // Eight workers that had each served a moment die together: the last has nobody left beside it.
+    const delays = [7, 6, 5, 4, 3, 2, 1, 0].map((others) => s.died(at(0), briefly(others)));
     assert.deepEqual(
       delays,
-      [250, 500, 1000, 2000, 4000, 8000, 16000, 30000].map((d) => ({ replaceInMs: d })),
+      [250, 500, 1000, 2000, 4000, 8000, 16000, 0].map((d) => ({ replaceInMs: d })),
     );
+    // A second burst within the minute: still nobody is left waiting for long.
+    assert.deepEqual(s.died(at(5), briefly(0)), { replaceInMs: 0 });
+    assert.deepEqual(s.died(at(6), briefly(1)), { replaceInMs: 30000 });
     // A minute later the deaths before are forgotten.
-    assert.deepEqual(s.died(at(61), true), { replaceInMs: 250 });
+    assert.deepEqual(s.died(at(70), briefly(1)), { replaceInMs: 250 });
+  });
+
+  it('does not count a worker that had served a while against the back-off', () => {
+    const s = new Supervisor();
+    s.listened();
+    const delays = Array.from({ length: 6 }, (_, i) => s.died(at(i), served(1)));
+    assert.deepEqual(delays, Array(6).fill({ replaceInMs: 250 }));
+  });
+
+  it('with nobody serving, tries a replacement that fails to start again within a second', () => {
+    const s = new Supervisor();
+    s.listened();
+    const delays = Array.from({ length: 5 }, (_, i) => s.died(at(i), unstarted(0)));
+    assert.deepEqual(
+      delays,
+      [250, 500, 1000, 1000, 1000].map((d) => ({ replaceInMs: d })),
+    );
   });
 
   it('gives up only after replacements keep dying before they listen', () => {
     const s = new Supervisor();
     s.listened();
     for (let i = 1; i < MAX_FAILED_STARTS; i++)
-      assert.ok('replaceInMs' in s.died(at(i * 100), false), `start ${i}`);
+      assert.ok('replaceInMs' in s.died(at(i * 100), unstarted(1)), `start ${i}`);
     // One that comes up starts the count again.
     s.listened();
-    for (let i = 1; i < MAX_FAILED_STARTS; i++) assert.ok('replaceInMs' in s.died(at(2000 + i * 100), false));
-    const last = s.died(at(4000), false);
+    for (let i = 1; i < MAX_FAILED_STARTS; i++)
+      assert.ok('replaceInMs' in s.died(at(2000 + i * 100), unstarted(1)));
+    const last = s.died(at(4000), unstarted(1));
     assert.ok('giveUp' in last && /before listening/.test(last.giveUp));
   });
 });
@@ -250,6 +216,33 @@ describe('several worker processes', () => {
     } finally {
       service.signal('SIGTERM');
       assert.equal(await service.exited, 0);
+    }
+  });
+
+  it('answer again within moments after every burst of deaths, however many came before', async (t) => {
+    const service = new Service({ ...serviceEnv(path.join(dir, 'e'), 2), PORT: String(await freePort()) });
+    try {
+      await service.waitFor((l) => l.msg === 'worker listening', 2);
+      const port = service.port();
+      const gaps: number[] = [];
+      for (let burst = 1; burst <= 4; burst++) {
+        // Every worker the primary has, serving or still starting, killed together.
+        const children = execSync(`pgrep -P ${service.pid} || true`, { encoding: 'utf8' })
+          .split('\n')
+          .filter(Boolean)
+          .map(Number);
+        for (const pid of children) process.kill(pid, 'SIGKILL');
+        const killedAt = Date.now();
+        await until(() => healthy(port), 40_000, 20);
+        gaps.push(Date.now() - killedAt);
+      }
+      t.diagnostic(`ms without an answer after each burst: ${gaps.join(', ')}`);
+      // A replacement starts at once; before, the fourth burst waited out a 16 s back-off.
+      for (const gap of gaps) assert.ok(gap < 5_000, `gaps ${gaps.join(', ')}`);
+      assert.ok(alive(service.pid), 'the primary is still running');
+    } finally {
+      service.signal('SIGTERM');
+      await service.exited;
     }
   });
 

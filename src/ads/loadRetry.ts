@@ -1,4 +1,5 @@
 import type { AdUnit } from '../platform/ads/types';
+import { backOffMs, type BackOff } from '../platform/timers/backOff';
 import type { TimerHandle, Timers } from '../platform/timers/types';
 
 /** The wait before the first retry of a failed load; each further failure doubles it. */
@@ -6,12 +7,10 @@ export const AD_RETRY_FIRST_MS = 5_000;
 /** The longest wait between two retries: a unit is never given up on within a run. */
 export const AD_RETRY_MAX_MS = 120_000;
 
+const AD_BACK_OFF: BackOff = { firstMs: AD_RETRY_FIRST_MS, maxMs: AD_RETRY_MAX_MS };
+
 /** The wait after the n-th failure in a row (n from 1). */
-export function retryDelayMs(failuresInARow: number): number {
-  const doublings = Math.max(0, failuresInARow - 1);
-  // Capped before it can overflow: 2^30 steps would be far past the cap anyway.
-  return Math.min(AD_RETRY_MAX_MS, AD_RETRY_FIRST_MS * 2 ** Math.min(doublings, 30));
-}
+export const retryDelayMs = (failuresInARow: number): number => backOffMs(AD_BACK_OFF, failuresInARow);
 
 export interface AdLoadRetryDeps {
   unit: AdUnit;

@@ -22,6 +22,7 @@ const SandboxHost = lazyPart(
   () => false,
 ).Component;
 import { appServices, storeRegistry } from './services';
+import { AppErrorBoundary } from './AppErrorBoundary';
 
 // The splash covers the bootstrap screen until the account step hides it.
 splash.preventAutoHide();
@@ -53,17 +54,19 @@ export function AppRoot() {
   const [gameFrame] = useState(() => (GameUrl !== '' ? new GameFrameSlot(GameUrl) : undefined));
 
   return (
-    <AppServicesProvider services={appServices}>
-      <StoreProvider registry={storeRegistry}>
-        <View style={styles.fill}>
-          {gameFrame && <GameFrameLayer slot={gameFrame} platformOS={appServices.platformOS} />}
-          <GameFrameContext.Provider value={gameFrame}>
-            <AuthNavigator />
-          </GameFrameContext.Provider>
-        </View>
-        <SandboxHost />
-      </StoreProvider>
-    </AppServicesProvider>
+    <AppErrorBoundary>
+      <AppServicesProvider services={appServices}>
+        <StoreProvider registry={storeRegistry}>
+          <View style={styles.fill}>
+            {gameFrame && <GameFrameLayer slot={gameFrame} platformOS={appServices.platformOS} />}
+            <GameFrameContext.Provider value={gameFrame}>
+              <AuthNavigator />
+            </GameFrameContext.Provider>
+          </View>
+          <SandboxHost />
+        </StoreProvider>
+      </AppServicesProvider>
+    </AppErrorBoundary>
   );
 }
 

@@ -26,6 +26,7 @@ import type { AppServices } from '../services/AppServicesContext';
 import { createConnectivityCheck } from '../services/connectivityCheck';
 import { MotionSetting } from '../services/motionSetting';
 import { analyticsToService } from '../services/analyticsForwarding';
+import { defaultGameRecord } from '../screens/game/gameRecord';
 import { ApiClient } from '../services/api/ApiClient';
 import { Outbox } from '../services/outbox/Outbox';
 import { LocalStore } from '../services/storage/LocalStore';
@@ -52,9 +53,11 @@ const outbox = new Outbox({
   timers: systemTimers,
   clock: systemClock,
   uuids: uuidSource,
+  account: () => apiClient.userId,
 });
 
-if (buildSettings.analyticsToService) forwardAnalyticsTo(analyticsToService(apiClient));
+if (buildSettings.analyticsToService)
+  forwardAnalyticsTo(analyticsToService(apiClient, defaultGameRecord().gameid));
 
 // Asked at once, so the answer is in before anything that moves is drawn.
 const motion = new MotionSetting(reducedMotion);

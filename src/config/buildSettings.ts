@@ -32,6 +32,12 @@ function env(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** A count of milliseconds from a setting; anything but a positive number is the default. */
+function positiveMs(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 const baseUrl = trimSlash(env(process.env.EXPO_PUBLIC_BASE_URL, origin));
 
 export const buildSettings = Object.freeze({
@@ -77,8 +83,10 @@ export const buildSettings = Object.freeze({
   testAdFill: env(process.env.EXPO_PUBLIC_TEST_AD_FILL, 'always'),
   /** Web sandbox ads: how long a rewarded test ad must be watched, in milliseconds. */
   testAdWatchMs: Number(env(process.env.EXPO_PUBLIC_TEST_AD_WATCH_MS, '5000')),
-  /** Also post analytics events to the service ("1" to turn on). */
-  analyticsToService: env(process.env.EXPO_PUBLIC_ANALYTICS_TO_SERVICE, '0') === '1',
+  /** How long the game page may take to say it has loaded before the app says what is missing. */
+  gameLoadLimitMs: positiveMs(process.env.EXPO_PUBLIC_GAME_LOAD_LIMIT_MS, 45_000),
+  /** Also post analytics events to the service, where the operators' console counts them ("0" to turn off). */
+  analyticsToService: env(process.env.EXPO_PUBLIC_ANALYTICS_TO_SERVICE, '1') === '1',
   /** Facebook app of the native build; empty means the build has no Facebook login. */
   facebookAppId: env(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID, ''),
   /** Web sandbox Facebook: the test user the sandbox dialog signs in as. */

@@ -74,6 +74,14 @@ export const AnalyticsConstant = Object.freeze({
   FACEBOOK: 'FACEBOOK',
   LOGIN: 'LOGIN',
   SIGN_UP: 'SIGN_UP',
+  // The ads' funnel, for the service's console: a chance to show an interstitial, one shown, one closed;
+  // the rewarded continue offered, taken, and its reward earned.
+  INTERSTITIAL_OPPORTUNITY: 'INTERSTITIAL_OPPORTUNITY',
+  INTERSTITIAL_SHOWN: 'INTERSTITIAL_SHOWN',
+  INTERSTITIAL_CLOSED: 'INTERSTITIAL_CLOSED',
+  REWARDED_OFFERED: 'REWARDED_OFFERED',
+  REWARDED_ACCEPTED: 'REWARDED_ACCEPTED',
+  REWARDED_EARNED: 'REWARDED_EARNED',
 });
 
 export const EventTypes = Object.freeze({
@@ -90,6 +98,8 @@ export const GameData = Object.freeze({
   GET_BEST_SCORE: 'get_best_score',
   TRIGGER_REWARD_POPUP: 'trigger_reward_popup',
   TRIGGER_INTERSTITIAL_ADD: 'trigger_interstitial_ad',
+  // Not one of the first calls: the size a fixed-size page was made for (the game library sends it).
+  DESIGN_SIZE: 'design_size',
 });
 
 export const PopUpType = Object.freeze({

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { PopupDialog } from '../components/popups/PopupDialog';
 import { ProfileStore } from '../stores/ProfileStore';
 import { StoreRegistry } from '../stores/StoreRegistry';
-import type { GameRecord, LeaderBoardRow } from '../stores/resultsRecords';
+import type { GameRecord, LeaderBoardRow } from '../services/api/resultsRecords';
 import { fakeAppServices } from '../testing/fakeAppServices';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { ExitDialog } from './game/ExitDialog';

@@ -14,14 +14,14 @@ test('an analytics event reaches the service as the signed-in player, and a refu
     const client = clientFor(server, { timers: new ManualTimers(), storage });
     await client.getDataFromStorage();
 
-    expect(() => analyticsToService(client)('GAME_END')).not.toThrow();
+    expect(() => analyticsToService(client, '504')('GAME_END')).not.toThrow();
     // Fire-and-forget: wait for the post to arrive rather than for the caller.
     for (let i = 0; i < 100 && server.requestsTo('/api/analytics').length === 0; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
 
     const [request] = server.requestsTo('/api/analytics');
-    expect(request.body).toBe('{"event":"GAME_END"}');
+    expect(request.body).toBe('{"event":"GAME_END","gameId":"504"}');
     expect(request.headers.authorization).toBe('Basic ' + Buffer.from('u-1:7').toString('base64'));
   } finally {
     await server.close();

@@ -2,9 +2,9 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { GUEST_TYPE, LoginType } from '../config/constants';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { ApiClient } from '../services/api/ApiClient';
-import { isSuccess } from '../services/api/reply';
+import { profileReply } from '../services/api/replies';
 import { services } from '../services/api/services';
-import type { ProfileRecord, ProfileValue } from './profileRecord';
+import type { ProfileRecord, ProfileValue } from '../services/api/profileRecord';
 import { progressLevel } from './progressLevel';
 
 type Field = ProfileValue | undefined;
@@ -62,25 +62,25 @@ export class ProfileStore {
    */
   async fetchUserData(): Promise<void> {
     const load = ++this.loadsStarted;
-    const reply = await this.api.get(services.profile);
+    const outcome = await this.api.get(services.profile, profileReply);
     if (load !== this.loadsStarted) return;
-    if (!isSuccess<{ userData?: unknown }>(reply)) return;
-    const record = reply.data?.userData;
+    if (outcome.kind !== 'ok') return;
+    const record = outcome.reply.userData;
     // A "success" without the record ends the load here, before any field changes: callers
     // go on with the profile they had rather than fail.
-    if (typeof record !== 'object' || record === null) return;
-    await this.applyWithKind(record as ProfileRecord);
+    if (!record) return;
+    await this.applyWithKind(record);
   }
 
   /**
    * Takes a profile record that came with another reply (a new guest's session carries one) as if it
    * were this load's; false, with nothing changed, when there is no record to take.
    */
-  async takeUserData(record: unknown): Promise<boolean> {
-    if (typeof record !== 'object' || record === null) return false;
+  async takeUserData(record: ProfileRecord | undefined): Promise<boolean> {
+    if (!record) return false;
     // Any load still under way answers for an older state.
     this.loadsStarted += 1;
-    await this.applyWithKind(record as ProfileRecord);
+    await this.applyWithKind(record);
     return true;
   }
 

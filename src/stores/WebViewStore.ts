@@ -3,20 +3,12 @@
 // more-games list. Nothing of the web view itself lives here.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../services/api/ApiClient';
-import { isSuccess } from '../services/api/reply';
+import { gameList, leaderBoardPage } from '../services/api/replies';
 import { services } from '../services/api/services';
-import type { GameRecord, LeaderBoardRow } from './resultsRecords';
+import type { GameRecord, LeaderBoardRow } from '../services/api/resultsRecords';
 
 /** The hosted game's id on the service; equal to the game record's `gameid`. */
 const LEADERBOARD_GAME_ID = 504;
-
-/** The rows of `data.leaderBoard` when the reply carries a non-empty list; the status is not read. */
-function leaderBoardRows(reply: unknown): LeaderBoardRow[] | undefined {
-  const data = (reply as { data?: unknown } | undefined)?.data;
-  const rows =
-    typeof data === 'object' && data !== null ? (data as { leaderBoard?: unknown }).leaderBoard : undefined;
-  return Array.isArray(rows) && rows.length > 0 ? (rows as LeaderBoardRow[]) : undefined;
-}
 
 /**
  * What the overlay shows after a play: the world leaderboard, three rows a page, and the
@@ -49,8 +41,10 @@ export class WebViewStore {
 
   /** Page 1 again: replaces every row held, and the paging starts over. */
   async fetchLeaderBoardData(): Promise<void> {
-    const rows = leaderBoardRows(await this.api.get(this.getLeaderBoardUrl(1)));
-    if (!rows) return;
+    const outcome = await this.api.get(this.getLeaderBoardUrl(1), leaderBoardPage);
+    // An empty page keeps the rows held: a board never shrinks to nothing between two plays.
+    if (outcome.kind !== 'ok' || outcome.reply.length === 0) return;
+    const rows = outcome.reply;
     runInAction(() => {
       this.leaderBoardList = rows;
       this.leaderBoardPageNumber = 1;
@@ -67,25 +61,23 @@ export class WebViewStore {
     this.isLeaderBoardFetching = true;
     const page = this.leaderBoardPageNumber + 1;
     this.leaderBoardPageNumber = page;
-    const reply = await this.api.get(this.getLeaderBoardUrl(page));
-    const rows = leaderBoardRows(reply);
+    const outcome = await this.api.get(this.getLeaderBoardUrl(page), leaderBoardPage);
     runInAction(() => {
       this.isLeaderBoardFetching = false;
       // A page-1 refresh that landed meanwhile started the paging over: this page no longer
       // follows the rows held, and the next call asks for it again, so appending it now would
       // show its players twice.
       if (this.leaderBoardPageNumber !== page) return;
-      if (reply === undefined) this.leaderBoardPageNumber = page - 1;
-      if (rows) this.leaderBoardList = [...this.leaderBoardList, ...rows];
+      if (outcome.kind !== 'ok') this.leaderBoardPageNumber = page - 1;
+      else if (outcome.reply.length > 0) this.leaderBoardList = [...this.leaderBoardList, ...outcome.reply];
     });
   }
 
   async moreGamesList(): Promise<void> {
-    const reply = await this.api.get(this.getCategoryUrl());
-    if (!isSuccess(reply)) return;
-    // A success whose `data` is not a list would break the tiles that map over it: keep the old list.
-    if (!Array.isArray(reply.data)) return;
-    const games = reply.data as GameRecord[];
+    const outcome = await this.api.get(this.getCategoryUrl(), gameList);
+    // Anything but a list of games keeps the old list.
+    if (outcome.kind !== 'ok') return;
+    const games = outcome.reply;
     runInAction(() => {
       this.moreGameList = games;
     });

@@ -1,4 +1,4 @@
-import type { ProfileValue } from './profileRecord';
+import type { ProfileValue } from '../services/api/profileRecord';
 
 /** A number as is, "" as 0, a text of digits as its value; anything else is no number. */
 export function experienceNumber(value: ProfileValue | undefined): number {

@@ -77,10 +77,12 @@ export function fakeAppServices(
     platformOS?: string;
     random?: number[];
     reducedMotion?: boolean;
+    /** The device's storage, to start the app again on what an earlier run left. */
+    storage?: MemoryKeyValueStore;
   } = {},
 ): FakeAppServices {
   const timers = new ManualTimers(1_700_000_000_000);
-  const storage = new MemoryKeyValueStore();
+  const storage = options.storage ?? new MemoryKeyValueStore();
   const localStore = new LocalStore(storage);
   const connectivity = new FakeConnectivity();
   const adNetwork = new FakeAdNetwork();
@@ -132,6 +134,7 @@ export function fakeAppServices(
       timers,
       clock: timers,
       uuids: { randomUUID: () => `00000000-0000-4000-8000-${String(++playIds).padStart(12, '0')}` },
+      account: () => api.userId,
       log: (line) => records.outboxLines.push(line),
     }),
     bus,

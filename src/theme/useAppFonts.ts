@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { useLoadedFonts } from '../platform/fonts';
 
 import { RIFFIC_FAMILY } from './Fonts';
 
@@ -7,10 +7,8 @@ const fontMap = { [RIFFIC_FAMILY]: require('./resources/Fonts/Fredoka-Bold.ttf')
 
 /**
  * Registers the bundled display font under the family name every style uses. Answers true once
- * the app can stop waiting: when the font has loaded, or when loading failed, since text then
- * simply draws in the platform's default font instead of holding the app back for good.
+ * the app can stop waiting: when the font has loaded, or when loading failed (see the font port).
  */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(fontMap);
-  return loaded || error != null;
+  return useLoadedFonts(fontMap);
 }

@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { useAppFonts } from './useAppFonts.web';
+import { useAppFonts } from './useAppFonts';
 
 // The web export gives the font's address as the module itself.
 jest.mock(

@@ -15,4 +15,12 @@ export const ANALYTICS_EVENTS = [
   'FACEBOOK',
   'LOGIN',
   'SIGN_UP',
+  // Ads, for the console: a game asked for an interstitial, one was shown, it was closed; the rewarded
+  // continue was offered, the player took it, the ad's reward was earned.
+  'INTERSTITIAL_OPPORTUNITY',
+  'INTERSTITIAL_SHOWN',
+  'INTERSTITIAL_CLOSED',
+  'REWARDED_OFFERED',
+  'REWARDED_ACCEPTED',
+  'REWARDED_EARNED',
 ] as const;

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { matchesAny, parseBasicHeader } from '../auth/credentials';
 import type { Repository, User } from '../repo/types';
 import { Messages, sendFailure } from './replies';
+import type {} from './requestLog';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,6 +27,9 @@ export function requireUser(repo: Repository) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const user = await authenticatedUser(repo, request.headers.authorization);
     if (!user) {
+      request.unauthenticated = parseBasicHeader(request.headers.authorization)
+        ? 'unknown credentials'
+        : 'no credentials';
       await sendFailure(reply, 401, Messages.notSignedIn);
       return;
     }

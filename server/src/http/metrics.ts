@@ -36,6 +36,12 @@ export class ServiceMetrics {
       labelNames: ['route'],
       registers,
     });
+    this.unauthenticated = new Counter({
+      name: 'unauthenticated_refusals_total',
+      help: 'Requests refused as not signed in (401), by kind: no credentials, or unknown ones',
+      labelNames: ['kind'],
+      registers,
+    });
     const outageStarts = new Counter({
       name: 'database_outages_total',
       help: 'Database outages that began, by kind',
@@ -111,6 +117,12 @@ export class ServiceMetrics {
   private readonly requests: Counter<'route' | 'method' | 'status'>;
   private readonly latency: Histogram<'route' | 'method'>;
   private readonly limitRefusals: Counter<'route'>;
+  private readonly unauthenticated: Counter<'kind'>;
+
+  /** A request refused as not signed in; the request log tells of them only once a second. */
+  refusedUnauthenticated(kind: string): void {
+    this.unauthenticated.inc({ kind });
+  }
 
   /** Counts every answered request; unmatched paths share one label so that scans cannot grow the series. */
   install(app: FastifyInstance): void {

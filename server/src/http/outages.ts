@@ -1,43 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-
-/** Why the database cannot serve: it does not answer, it is too slow, or it has no room left. */
-export type OutageKind = 'unreachable' | 'timeout' | 'disk full';
-
-/** Connection-level error codes of the operating system and of the PostgreSQL client. */
-const UNREACHABLE_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EPIPE',
-  'ETIMEDOUT',
-]);
-
-/** PostgreSQL states: class 08 is the connection, 57P01–57P03 a server going down or starting up. */
-const PG_UNREACHABLE = /^(08...|57P0[123]|53300)$/;
-/** 57014: a statement cancelled by statement_timeout; 55P03: a lock not granted within lock_timeout. */
-const PG_TIMEOUT = new Set(['57014', '55P03']);
-/** 53100: disk full; 53200: out of memory for the server. */
-const PG_FULL = new Set(['53100']);
-
-/** The outage an error from the database stands for, or undefined when it is a fault of ours. */
-export function outageKind(err: unknown): OutageKind | undefined {
-  const e = err as { code?: unknown; message?: unknown };
-  const code = typeof e?.code === 'string' ? e.code : '';
-  const message = typeof e?.message === 'string' ? e.message : '';
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || PG_FULL.has(code)) return 'disk full';
-  if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || PG_TIMEOUT.has(code)) return 'timeout';
-  // The PostgreSQL client's own time limits and a connection it lost carry only a message.
-  if (/^(Query read timeout|timeout exceeded when trying to connect)|connection timeout$/.test(message))
-    return 'timeout';
-  if (message.startsWith('Connection terminated')) return 'unreachable';
-  if (UNREACHABLE_CODES.has(code) || PG_UNREACHABLE.test(code)) return 'unreachable';
-  if (code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_') || code === 'SQLITE_CANTOPEN')
-    return 'unreachable';
-  return undefined;
-}
+import { outageKind, type OutageKind } from '../repo/outageKinds';
 
 /** A request refused because the database is out; answered 503 (507 for a full disk) with Retry-After. */
 export class DatabaseOutage extends Error {
@@ -64,14 +26,22 @@ export interface OutageListener {
   refused(kind: OutageKind): void;
 }
 
+/** Calls whose success ends an outage that began with a lost connection rather than a failed call. */
+const ANY_CALL = '*';
+
 /**
  * The state of the database as this process sees it. An outage is logged once when it starts and once
  * when it ends, with the count of requests refused in between; not once a request. It ends when a call of
  * a kind that failed in it succeeds: reads that still work on a full disk or behind another process's
- * write lock do not end it while the writes keep failing.
+ * write lock do not end it while the writes keep failing. Only a call that began after the outage did can
+ * end it: one that was already on its way when the database went (and got through) says nothing of now,
+ * and would otherwise end the outage in the middle of the burst of failures that opens it.
  */
 export class OutageWatch {
-  private current: { kind: OutageKind; since: number; refused: number; calls: Set<string> } | undefined;
+  private current:
+    { kind: OutageKind; since: number; refused: number; calls: Set<string>; number: number } | undefined;
+  private outages = 0;
+  private writesRefusedAt: number | undefined;
   private readonly listeners: OutageListener[] = [];
 
   constructor(
@@ -87,33 +57,68 @@ export class OutageWatch {
     return this.current?.kind;
   }
 
+  /** Taken as a call starts and given back with its success: which outages it saw begin. */
+  get mark(): number {
+    return this.outages;
+  }
+
   failed(err: unknown, call = ''): DatabaseOutage | undefined {
     if (err instanceof DatabaseOutage) return err;
     const kind = outageKind(err);
     if (!kind) return undefined;
     const code = (err as { code?: string }).code;
-    if (this.current) this.current.calls.add(call);
-    else {
-      this.current = { kind, since: this.now(), refused: 0, calls: new Set([call]) };
-      this.log.error({ kind, code }, 'database outage started');
-      for (const l of this.listeners) l.started(kind);
-    }
+    this.start(kind, code, call);
     return new DatabaseOutage(kind, code);
+  }
+
+  /** A connection the database ended while nothing was asked of it: a restart or failover under way. */
+  connectionLost(err: unknown): void {
+    const code = (err as { code?: string }).code;
+    this.log.info({ code }, 'database connection lost');
+    this.start(outageKind(err) ?? 'unreachable', code, ANY_CALL);
+  }
+
+  /**
+   * Whether writes are refused now: a write failed for a full disk within the last `withinMs`. Reads may
+   * still work, so only the writes tell; and with no traffic nothing does, so the answer lapses and the
+   * next writes find out again.
+   */
+  writesRefused(withinMs: number): boolean {
+    return (
+      this.current?.kind === 'disk full' &&
+      this.writesRefusedAt !== undefined &&
+      this.now() - this.writesRefusedAt < withinMs
+    );
   }
 
   /** A request answered with the outage reply. */
   refused(kind: OutageKind): void {
+    if (kind === 'disk full') this.writesRefusedAt = this.now();
     if (this.current) this.current.refused++;
     for (const l of this.listeners) l.refused(kind);
   }
 
-  succeeded(call = ''): void {
+  /** `mark` is the one taken when the call started; a call without one is taken to have started now. */
+  succeeded(call = '', mark = this.outages): void {
     const was = this.current;
-    if (!was || !was.calls.has(call)) return;
+    if (!was || mark < was.number) return;
+    if (!was.calls.has(call) && !was.calls.has(ANY_CALL)) return;
     this.current = undefined;
     const ms = this.now() - was.since;
     this.log.warn({ kind: was.kind, refused: was.refused, durationMs: ms }, 'database outage ended');
     for (const l of this.listeners) l.ended(was.kind, was.refused, ms);
+  }
+
+  private start(kind: OutageKind, code: string | undefined, call: string): void {
+    if (this.current) {
+      this.current.calls.add(call);
+      return;
+    }
+    if (kind === 'disk full') this.writesRefusedAt = this.now();
+    this.outages += 1;
+    this.current = { kind, since: this.now(), refused: 0, calls: new Set([call]), number: this.outages };
+    this.log.error({ kind, code }, 'database outage started');
+    for (const l of this.listeners) l.started(kind);
   }
 }
 
@@ -128,6 +133,7 @@ export function watchedRepository<T extends object>(repo: T, watch: OutageWatch)
       if (typeof value !== 'function' || key === 'close') return value;
       const call = String(key);
       return (...args: unknown[]) => {
+        const mark = watch.mark;
         let result: unknown;
         try {
           result = (value as (...a: unknown[]) => unknown).apply(target, args);
@@ -137,7 +143,7 @@ export function watchedRepository<T extends object>(repo: T, watch: OutageWatch)
         if (!(result instanceof Promise)) return result;
         return result.then(
           (v: unknown) => {
-            watch.succeeded(call);
+            watch.succeeded(call, mark);
             return v;
           },
           (err: unknown) => {

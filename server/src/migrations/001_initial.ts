@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // Times are milliseconds since the epoch. Ties on the board are broken by the id of the play that
 // reached the score, which grows with every play and so orders plays even within one millisecond.

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // Marks every change of a best score, so that a board kept in memory can read just the rows that changed.
 // SQLite takes the id of the play that made the change: writers there take turns, so ids commit in order.

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // A device resends a play or a saved state it got no answer for. A play carries an id the device made,
 // kept with the play and with the outcome it was first answered with, so a resend is answered the same

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // Account requests per address and failed passwords per account and address, counted where every process
 // and instance sees the same figures. PostgreSQL uses them; SQLite keeps them for symmetry, its single

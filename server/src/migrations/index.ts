@@ -2,13 +2,14 @@ import { initial } from './001_initial';
 import { boardChanges } from './002_board_changes';
 import { resendKeys } from './003_resend_keys';
 import { sharedLimits } from './004_shared_limits';
-
-export interface Migration {
-  version: number;
-  name: string;
-  sqlite: string;
-  postgres: string;
-}
+import { consoleTables } from './006_console';
+import type { Migration } from './migration';
 
 /** Applied in order; a migration once released is never edited, a change is a new entry. */
-export const MIGRATIONS: readonly Migration[] = [initial, boardChanges, resendKeys, sharedLimits];
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  boardChanges,
+  resendKeys,
+  sharedLimits,
+  consoleTables,
+];

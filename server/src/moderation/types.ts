@@ -1,5 +1,3 @@
-import type { AccountKind } from '../repo/types';
-
 /**
  * What happened to one play's score on the world board. `counted`: on the board as usual; `held`: flagged and
  * kept off every other player's board until an operator decides; `kept`: flagged, then put on the board by an
@@ -31,7 +29,7 @@ export interface FlaggedScore extends PlayRecord {
 
 export interface PlayerSummary {
   userId: string;
-  kind: AccountKind;
+  kind: 'guest' | 'email' | 'facebook';
   firstName: string;
   lastName: string;
   email: string | null;

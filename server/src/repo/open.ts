@@ -1,26 +1,38 @@
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
-import type { Repository } from './types';
+import type { Storage } from './types';
 
-/** PostgreSQL when a connection address is given, otherwise a SQLite file under the data folder. */
+/**
+ * PostgreSQL when a connection address is given, otherwise a SQLite file under the data folder; either with
+ * its boards beside it, ready to serve.
+ */
 export async function openRepository(options: {
   databaseUrl?: string;
+  databaseSchema?: string;
   dataDir: string;
   sqliteSync?: 'full' | 'normal';
   databaseTimeoutMs?: number;
   redisUrl?: string;
   boardMemoryMaxEntries?: number;
-}): Promise<Repository> {
+  /** Told of each database connection the database ended (PostgreSQL). */
+  onConnectionError?: (err: Error) => void;
+}): Promise<Storage> {
   const timeoutMs = options.databaseTimeoutMs;
   const boards = { redisUrl: options.redisUrl, boardMemoryMaxEntries: options.boardMemoryMaxEntries };
   if (options.databaseUrl)
-    return openPostgres({ connectionString: options.databaseUrl, timeoutMs, ...boards });
-  const repo = openSqlite({
+    return openPostgres({
+      connectionString: options.databaseUrl,
+      schema: options.databaseSchema,
+      timeoutMs,
+      onConnectionError: options.onConnectionError,
+      ...boards,
+    });
+  const storage = openSqlite({
     dataDir: options.dataDir,
     sync: options.sqliteSync ?? 'full',
     timeoutMs,
     ...boards,
   });
-  await repo.boardsOpened();
-  return repo;
+  await storage.boards.opened();
+  return storage;
 }

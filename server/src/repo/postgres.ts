@@ -1,27 +1,23 @@
 import pg from 'pg';
-import { outageKind } from '../http/outages';
+import { postgresConsoleStore } from '../console/postgresStore';
+import type { ConsoleStore } from '../console/store';
+import { outageKind } from './outageKinds';
 import { MIGRATIONS } from '../migrations';
-import {
-  withNames,
-  type Board,
-  type BoardCheckReport,
-  type BoardOptions,
-  type BoardSource,
-  type PlayerNames,
-} from './boardSource';
-import { openBoard } from './openBoard';
-import type { BoardEntry } from './rankedBoard';
+import type { BoardOptions, BoardSource, PlayerNames } from '../boards/boardSource';
+import { Boards, type BestChanges } from '../boards/boards';
+import { openBoard } from '../boards/openBoard';
+import type { BoardEntry } from '../boards/rankedBoard';
 import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
 import type {
   CreateResult,
   GuestUpgrade,
-  LeaderboardEntry,
   NewAccount,
   ProfileFields,
   RecentGame,
   Repository,
   RepositoryUsage,
   SavedScore,
+  Storage,
   UpgradeResult,
   User,
 } from './types';
@@ -51,12 +47,47 @@ export interface PostgresOptions extends BoardOptions {
   timeoutMs?: number;
 }
 
+/** Where nobody asked to be told: one line in the service's log shape; the pool opens a new one when needed. */
 function reportLostConnection(err: Error): void {
   const code = (err as { code?: string }).code;
-  console.error(`database connection lost${code ? ` (${code})` : ''}; the pool opens a new one when needed`);
+  process.stdout.write(
+    `${JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, code, msg: 'database connection lost' })}\n`,
+  );
 }
 
-export async function openPostgres(options: PostgresOptions): Promise<Repository> {
+/**
+ * A query on a connection the database ended: the driver's own error then only says the connection "is not
+ * queryable". SQLSTATE 08006 (connection failure) says what happened, so it is answered as an outage.
+ */
+export class ConnectionLost extends Error {
+  readonly code = '08006';
+  constructor(cause: unknown) {
+    super('database connection lost', { cause });
+  }
+}
+
+/**
+ * Connections the database ended, with what it said. Every connection gets its listener as it is made and
+ * keeps it for its whole life: the pool's own listener is only on while a connection is idle, and a
+ * connection checked out by a promise has none until the awaiting code runs, while the driver may report
+ * the end in the same turn as the connection's first ready message. Unheard, that ends the process.
+ */
+const lostConnections = new WeakMap<pg.ClientBase, Error>();
+
+function watchConnections(pool: pg.Pool, onLost: (err: Error) => void): void {
+  pool.on('connect', (client) => {
+    client.on('error', (err: Error) => {
+      if (lostConnections.has(client)) return;
+      lostConnections.set(client, err);
+      onLost(err);
+    });
+  });
+  // The pool passes on what an idle connection heard; the connection's own listener has told it already.
+  pool.on('error', () => undefined);
+}
+
+/** Opens the database (migrating it first) with its boards, once they can serve. */
+export async function openPostgres(options: PostgresOptions): Promise<Storage> {
   const schema = options.schema ?? 'public';
   const timeoutMs = options.timeoutMs ?? 5000;
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Unusable schema name "${schema}"`);
@@ -71,18 +102,27 @@ export async function openPostgres(options: PostgresOptions): Promise<Repository
     statement_timeout: timeoutMs,
     query_timeout: timeoutMs + 250,
   });
-  // An idle connection ended by the database emits this; unhandled, it would end the process. The pool
-  // drops that connection by itself, and requests already in flight fail on their own query.
-  pool.on('error', options.onConnectionError ?? reportLostConnection);
+  // The pool drops a lost connection by itself, and requests already in flight fail on their own query.
+  watchConnections(pool, options.onConnectionError ?? reportLostConnection);
   try {
     await migrate(pool, schema);
   } catch (err) {
     await pool.end();
     throw err;
   }
-  const repo = new PostgresRepository(pool, options);
-  await repo.boardsOpened();
-  return repo;
+  const source = postgresBoardSource(pool);
+  const boards = new Boards(source, openBoard(source, options));
+  const repo = new PostgresRepository(pool, boards);
+  await boards.opened();
+  return {
+    repo,
+    boards,
+    async close() {
+      // The boards first: a rebuild in progress still reads the database.
+      await boards.close();
+      await repo.close();
+    },
+  };
 }
 
 async function migrate(pool: pg.Pool, schema: string): Promise<void> {
@@ -212,15 +252,13 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
 }
 
 class PostgresRepository implements Repository {
-  private readonly boards: Board;
-  private readonly source: BoardSource;
+  readonly console: ConsoleStore;
 
   constructor(
     private readonly pool: pg.Pool,
-    boardOptions: BoardOptions,
+    private readonly boards: BestChanges,
   ) {
-    this.source = postgresBoardSource(pool);
-    this.boards = openBoard(this.source, boardOptions);
+    this.console = postgresConsoleStore(pool);
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
@@ -229,13 +267,6 @@ class PostgresRepository implements Repository {
 
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    // A checked-out connection has no listener of the pool's: one ended between two queries would
-    // otherwise raise an unhandled error. Its next query fails instead, and the connection is dropped.
-    let lost: Error | undefined;
-    const onError = (err: Error) => {
-      lost = err;
-    };
-    client.on('error', onError);
     let failed = false;
     try {
       await client.query('BEGIN');
@@ -244,14 +275,15 @@ class PostgresRepository implements Repository {
       return result;
     } catch (err) {
       failed = true;
-      // A connection that timed out or was lost would only make the rollback wait as long again; closing
-      // it rolls the transaction back on the server just the same.
-      if (!lost && outageKind(err) === undefined) await client.query('ROLLBACK').catch(() => undefined);
+      // Ended between two queries, the connection fails the next one with a bare "not queryable".
+      if (lostConnections.has(client)) throw new ConnectionLost(err);
+      // A connection that timed out would only make the rollback wait as long again; closing it rolls the
+      // transaction back on the server just the same.
+      if (outageKind(err) === undefined) await client.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
-      client.removeListener('error', onError);
       // A connection that failed mid-transaction may be broken: it is closed rather than handed out again.
-      client.release(lost ?? (failed ? true : undefined));
+      client.release(lostConnections.get(client) ?? (failed ? true : undefined));
     }
   }
 
@@ -456,27 +488,6 @@ class PostgresRepository implements Repository {
     return result;
   }
 
-  async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
-    return withNames(this.source, await this.boards.page(gameId, limit, offset));
-  }
-
-  boardsOpened(): Promise<void> {
-    return this.boards.opened();
-  }
-
-  async leaderboardPlace(gameId: string, userId: string): Promise<number | undefined> {
-    if (!isRowId(userId)) return undefined;
-    return this.boards.place(gameId, Number(userId));
-  }
-
-  prepareBoards(gameIds: readonly string[]): void {
-    this.boards.prepare(gameIds);
-  }
-
-  checkBoard(gameId: string, repair: boolean): Promise<BoardCheckReport | undefined> {
-    return this.boards.check(gameId, repair);
-  }
-
   async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {
     const { rows } = await this.pool.query<{ game_id: string; score: number }>(
       'SELECT game_id, score FROM best_scores WHERE user_id = $1 ORDER BY last_play DESC LIMIT $2 OFFSET $3',
@@ -603,7 +614,6 @@ class PostgresRepository implements Repository {
   }
 
   async close(): Promise<void> {
-    await this.boards.close();
     await this.pool.end();
   }
 }

@@ -1,29 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sqliteConsoleStore } from '../console/sqliteStore';
+import type { ConsoleStore } from '../console/store';
 import { MIGRATIONS } from '../migrations';
-import {
-  withNames,
-  type Board,
-  type BoardCheckReport,
-  type BoardOptions,
-  type BoardSource,
-  type PlayerNames,
-} from './boardSource';
-import { openBoard } from './openBoard';
+import type { BoardOptions, BoardSource, PlayerNames } from '../boards/boardSource';
+import { Boards, type BestChanges } from '../boards/boards';
+import { openBoard } from '../boards/openBoard';
 import { GroupCommit } from './groupCommit';
-import type { BoardEntry } from './rankedBoard';
+import type { BoardEntry } from '../boards/rankedBoard';
 import { credentialColumns, isRowId, userFromRow, userWithSessionsFromRows, type UserRow } from './rows';
 import type {
   CreateResult,
   GuestUpgrade,
-  LeaderboardEntry,
   NewAccount,
   ProfileFields,
   RecentGame,
   Repository,
   RepositoryUsage,
   SavedScore,
+  Storage,
   UpgradeResult,
   User,
 } from './types';
@@ -72,8 +68,11 @@ export interface SqliteOptions extends BoardOptions {
   maxPageCount?: number;
 }
 
-/** Opens (creating when needed) the database file `service.sqlite` under `dataDir`, or `file` when given. */
-export function openSqlite(options: SqliteOptions): Repository {
+/**
+ * Opens (creating when needed) the database file `service.sqlite` under `dataDir`, or `file` when given,
+ * with its boards; they can serve once `boards.opened()` resolves.
+ */
+export function openSqlite(options: SqliteOptions): Storage {
   const file = options.file ?? path.join(options.dataDir ?? 'data', 'service.sqlite');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
@@ -84,18 +83,108 @@ export function openSqlite(options: SqliteOptions): Repository {
   db.pragma('foreign_keys = ON');
   migrate(db);
   if (options.maxPageCount) db.pragma(`max_page_count = ${Math.floor(options.maxPageCount)}`);
-  return new SqliteRepository(db, options);
+  const source = sqliteBoardSource(db);
+  const boards = new Boards(source, openBoard(source, options));
+  const repo = new SqliteRepository(db, boards);
+  return {
+    repo,
+    boards,
+    async close() {
+      // The boards first: a rebuild in progress still reads the database.
+      await boards.close();
+      await repo.close();
+    },
+  };
+}
+
+/** The boards' reads, along the board index of best_scores. */
+function sqliteBoardSource(db: Database.Database): BoardSource {
+  const q = {
+    boardMark: db.prepare('SELECT COALESCE(MAX(changed_seq), 0) AS mark FROM best_scores WHERE game_id = ?'),
+    boardTop: db.prepare(
+      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
+       ORDER BY score DESC, reached_play ASC LIMIT ?`,
+    ),
+    // Two ranges that each follow the board index: the rest of one score, then the lower scores.
+    boardSameScore: db.prepare(
+      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score = ? AND reached_play > ?
+       ORDER BY score DESC, reached_play ASC LIMIT ?`,
+    ),
+    boardBelow: db.prepare(
+      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score < ?
+       ORDER BY score DESC, reached_play ASC LIMIT ?`,
+    ),
+    boardPage: db.prepare(
+      `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
+       ORDER BY score DESC, reached_play ASC LIMIT ? OFFSET ?`,
+    ),
+    boardEntriesOf: db.prepare(
+      `SELECT user_id, score, reached_play FROM best_scores
+       WHERE game_id = ? AND user_id IN (SELECT value FROM json_each(?))`,
+    ),
+    // Two ranges along the board index: higher scores, then the same score reached by an earlier play.
+    boardPlace: db.prepare(
+      `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND score > me.score)
+            + (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND score = me.score AND reached_play < me.reached_play)
+            + 1 AS place
+       FROM best_scores me WHERE me.game_id = @g AND me.user_id = @u`,
+    ),
+    boardChanges: db.prepare(
+      `SELECT user_id, score, reached_play, changed_seq FROM best_scores WHERE game_id = ? AND changed_seq > ?
+       ORDER BY changed_seq`,
+    ),
+    names: db.prepare(
+      'SELECT id, first_name, last_name, profile_pic FROM users WHERE id IN (SELECT value FROM json_each(?))',
+    ),
+  };
+  const entries = (rows: unknown[]): BoardEntry[] =>
+    (rows as { user_id: number; score: number; reached_play: number }[]).map((r) => ({
+      userId: Number(r.user_id),
+      score: r.score,
+      play: Number(r.reached_play),
+    }));
+  return {
+    currentMark: async (gameId) => String((q.boardMark.get(gameId) as { mark: number }).mark),
+    entriesAfter: async (gameId, after, limit) => {
+      if (!after) return entries(q.boardTop.all(gameId, limit));
+      const same = entries(q.boardSameScore.all(gameId, after.score, after.play, limit));
+      if (same.length === limit) return same;
+      return same.concat(entries(q.boardBelow.all(gameId, after.score, limit - same.length)));
+    },
+    pageFromIndex: async (gameId, limit, offset) => entries(q.boardPage.all(gameId, limit, offset)),
+    entriesOf: async (gameId, userIds) => entries(q.boardEntriesOf.all(gameId, JSON.stringify(userIds))),
+    placeFromIndex: async (gameId, userId) =>
+      (q.boardPlace.get({ g: gameId, u: userId }) as { place: number } | undefined)?.place,
+    changesSince: async (gameId, mark) => {
+      const rows = q.boardChanges.all(gameId, Number(mark)) as { changed_seq: number }[];
+      const next = rows.length > 0 ? rows[rows.length - 1].changed_seq : Number(mark);
+      return { entries: entries(rows), mark: String(next) };
+    },
+    names: async (userIds) => {
+      const rows = q.names.all(JSON.stringify(userIds)) as {
+        id: number;
+        first_name: string;
+        last_name: string;
+        profile_pic: string;
+      }[];
+      return new Map<number, PlayerNames>(
+        rows.map((r) => [
+          Number(r.id),
+          { firstName: r.first_name, lastName: r.last_name, profilePic: r.profile_pic },
+        ]),
+      );
+    },
+  };
 }
 
 class SqliteRepository implements Repository {
   private readonly q;
-  private readonly boards: Board;
-  private readonly source: BoardSource;
   private readonly writes: GroupCommit;
+  readonly console: ConsoleStore;
 
   constructor(
     private readonly db: Database.Database,
-    boardOptions: BoardOptions,
+    private readonly boards: BestChanges,
   ) {
     this.q = {
       insertUser: db.prepare(
@@ -143,44 +232,6 @@ class SqliteRepository implements Repository {
       ),
       wallet: db.prepare('SELECT xp FROM users WHERE id = ?'),
       gamesPlayed: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = ?'),
-      boardMark: db.prepare(
-        'SELECT COALESCE(MAX(changed_seq), 0) AS mark FROM best_scores WHERE game_id = ?',
-      ),
-      boardTop: db.prepare(
-        `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
-         ORDER BY score DESC, reached_play ASC LIMIT ?`,
-      ),
-      // Two ranges that each follow the board index: the rest of one score, then the lower scores.
-      boardSameScore: db.prepare(
-        `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score = ? AND reached_play > ?
-         ORDER BY score DESC, reached_play ASC LIMIT ?`,
-      ),
-      boardBelow: db.prepare(
-        `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ? AND score < ?
-         ORDER BY score DESC, reached_play ASC LIMIT ?`,
-      ),
-      boardPage: db.prepare(
-        `SELECT user_id, score, reached_play FROM best_scores WHERE game_id = ?
-         ORDER BY score DESC, reached_play ASC LIMIT ? OFFSET ?`,
-      ),
-      boardEntriesOf: db.prepare(
-        `SELECT user_id, score, reached_play FROM best_scores
-         WHERE game_id = ? AND user_id IN (SELECT value FROM json_each(?))`,
-      ),
-      // Two ranges along the board index: higher scores, then the same score reached by an earlier play.
-      boardPlace: db.prepare(
-        `SELECT (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND score > me.score)
-              + (SELECT COUNT(*) FROM best_scores WHERE game_id = @g AND score = me.score AND reached_play < me.reached_play)
-              + 1 AS place
-         FROM best_scores me WHERE me.game_id = @g AND me.user_id = @u`,
-      ),
-      boardChanges: db.prepare(
-        `SELECT user_id, score, reached_play, changed_seq FROM best_scores WHERE game_id = ? AND changed_seq > ?
-         ORDER BY changed_seq`,
-      ),
-      names: db.prepare(
-        'SELECT id, first_name, last_name, profile_pic FROM users WHERE id IN (SELECT value FROM json_each(?))',
-      ),
       recent: db.prepare(
         'SELECT game_id, score FROM best_scores WHERE user_id = ? ORDER BY last_play DESC LIMIT ? OFFSET ?',
       ),
@@ -197,9 +248,8 @@ class SqliteRepository implements Repository {
       ),
       eventCount: db.prepare('SELECT count FROM analytics_counts WHERE event = ?'),
     };
-    this.source = this.boardSource();
-    this.boards = openBoard(this.source, boardOptions);
     this.writes = new GroupCommit(db);
+    this.console = sqliteConsoleStore(db);
   }
 
   async createAccount(account: NewAccount, now: number, sessionHash?: Buffer): Promise<CreateResult> {
@@ -335,69 +385,6 @@ class SqliteRepository implements Repository {
     return result;
   }
 
-  async leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]> {
-    return withNames(this.source, await this.boards.page(gameId, limit, offset));
-  }
-
-  boardsOpened(): Promise<void> {
-    return this.boards.opened();
-  }
-
-  async leaderboardPlace(gameId: string, userId: string): Promise<number | undefined> {
-    if (!isRowId(userId)) return undefined;
-    return this.boards.place(gameId, Number(userId));
-  }
-
-  prepareBoards(gameIds: readonly string[]): void {
-    this.boards.prepare(gameIds);
-  }
-
-  checkBoard(gameId: string, repair: boolean): Promise<BoardCheckReport | undefined> {
-    return this.boards.check(gameId, repair);
-  }
-
-  private boardSource(): BoardSource {
-    const q = this.q;
-    const entries = (rows: unknown[]): BoardEntry[] =>
-      (rows as { user_id: number; score: number; reached_play: number }[]).map((r) => ({
-        userId: Number(r.user_id),
-        score: r.score,
-        play: Number(r.reached_play),
-      }));
-    return {
-      currentMark: async (gameId) => String((q.boardMark.get(gameId) as { mark: number }).mark),
-      entriesAfter: async (gameId, after, limit) => {
-        if (!after) return entries(q.boardTop.all(gameId, limit));
-        const same = entries(q.boardSameScore.all(gameId, after.score, after.play, limit));
-        if (same.length === limit) return same;
-        return same.concat(entries(q.boardBelow.all(gameId, after.score, limit - same.length)));
-      },
-      pageFromIndex: async (gameId, limit, offset) => entries(q.boardPage.all(gameId, limit, offset)),
-      entriesOf: async (gameId, userIds) => entries(q.boardEntriesOf.all(gameId, JSON.stringify(userIds))),
-      placeFromIndex: async (gameId, userId) =>
-        (q.boardPlace.get({ g: gameId, u: userId }) as { place: number } | undefined)?.place,
-      changesSince: async (gameId, mark) => {
-        const rows = q.boardChanges.all(gameId, Number(mark)) as { changed_seq: number }[];
-        const next = rows.length > 0 ? rows[rows.length - 1].changed_seq : Number(mark);
-        return { entries: entries(rows), mark: String(next) };
-      },
-      names: async (userIds) => {
-        const rows = q.names.all(JSON.stringify(userIds)) as {
-          id: number;
-          first_name: string;
-          last_name: string;
-          profile_pic: string;
-        }[];
-        return new Map<number, PlayerNames>(
-          rows.map((r) => [
-            Number(r.id),
-            { firstName: r.first_name, lastName: r.last_name, profilePic: r.profile_pic },
-          ]),
-        );
-      },
-    };
-  }
-
   async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {
     const rows = this.q.recent.all(userId, limit, offset) as { game_id: string; score: number }[];
     return rows.map((r) => ({ gameId: r.game_id, bestScore: r.score }));
@@ -441,7 +428,6 @@ class SqliteRepository implements Repository {
 
   async close(): Promise<void> {
     if (this.db.open) this.writes.flush();
-    await this.boards.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -1,5 +1,7 @@
+import type { Boards } from '../boards/boards';
 import type { Reward } from '../domain/levels';
-import type { BoardCheckReport } from './boardSource';
+import type { ConsoleStore } from '../console/store';
+import type { Moderation } from '../moderation/types';
 
 export type AccountKind = 'guest' | 'email' | 'facebook';
 
@@ -49,14 +51,6 @@ export interface SavedScore {
   gamesPlayed: number;
 }
 
-export interface LeaderboardEntry {
-  userId: string;
-  firstName: string;
-  lastName: string;
-  profilePic: string;
-  score: number;
-}
-
 export interface RecentGame {
   gameId: string;
   bestScore: number;
@@ -100,16 +94,6 @@ export interface Repository {
     reward: (newBest: boolean) => Reward,
     playId?: string,
   ): Promise<SavedScore>;
-  /** Best scores of a game, highest first; equal scores in the order they were reached. */
-  leaderboardPage(gameId: string, limit: number, offset: number): Promise<LeaderboardEntry[]>;
-  /** Resolves once the boards can serve: at once in memory; with Redis when connected, or after a short wait. */
-  boardsOpened(): Promise<void>;
-  /** The user's place on the game's board (from 1), or undefined without a score in it. */
-  leaderboardPlace(gameId: string, userId: string): Promise<number | undefined>;
-  /** Gets these games' boards ready before their first page (a rebuild in Redis), without waiting for it. */
-  prepareBoards(gameIds: readonly string[]): void;
-  /** Compares a game's board with the database, mending it when asked; undefined for boards in memory. */
-  checkBoard(gameId: string, repair: boolean): Promise<BoardCheckReport | undefined>;
   /** The user's games by last play, newest first, with the user's best in each. */
   recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]>;
   /** Distinct games the user has played. */
@@ -126,6 +110,11 @@ export interface Repository {
   eventCount(event: string): Promise<number>;
 
   usage?(): RepositoryUsage;
+
+  /** The operators' console's accounts, sessions and daily figures, on the same database. */
+  readonly console?: ConsoleStore;
+  /** What operators may do to the boards; absent, the console says moderation is unavailable. */
+  readonly moderation?: Moderation;
 
   // Counts that every process and instance on this database shares; a repository without them leaves
   // each process to count its own (SQLite, whose one process is the whole service).
@@ -145,5 +134,13 @@ export interface Repository {
   /** Resolves once the database has answered a trivial query: what readiness checks ask. */
   ping(): Promise<void>;
 
+  close(): Promise<void>;
+}
+
+/** A database opened with its boards beside it: the store keeps the record, the boards serve its pages. */
+export interface Storage {
+  repo: Repository;
+  boards: Boards;
+  /** Closes the boards, then the store. */
   close(): Promise<void>;
 }

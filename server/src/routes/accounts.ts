@@ -83,7 +83,7 @@ function keepsFailures(repo: Repository): repo is Repository & SharedFailures {
 export const accountRoutes =
   (deps: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    const { repo, facebook, now } = deps;
+    const { repo, facebook, now, stats } = deps;
     const rateLimit = {
       max: deps.settings.authRateLimit.max,
       timeWindow: deps.settings.authRateLimit.windowMs,
@@ -132,7 +132,10 @@ export const accountRoutes =
           email,
           passwordHash,
         });
-        if (upgraded.ok) return signedIn(reply, upgraded.user);
+        if (upgraded.ok) {
+          stats?.guestUpgraded();
+          return signedIn(reply, upgraded.user);
+        }
         if (upgraded.reason === 'email_taken') return sendFailure(reply, 409, Messages.emailTaken);
         // Someone upgraded this guest a moment ago; a fresh account is the safe answer.
       }
@@ -158,7 +161,10 @@ export const accountRoutes =
       const guest = await callingGuest(request, body.userid);
       if (guest) {
         const upgraded = await repo.upgradeGuest(guest.userId, { kind: 'facebook', profile, fbId });
-        if (upgraded.ok) return signedIn(reply, upgraded.user);
+        if (upgraded.ok) {
+          stats?.guestUpgraded();
+          return signedIn(reply, upgraded.user);
+        }
       }
       const { created, uuid } = await createSignedIn({ kind: 'facebook', profile, fbId });
       if (created.ok) return reply.send(success({ userid: created.user.userId, uuid }));
@@ -176,6 +182,7 @@ export const accountRoutes =
         if (body.password !== undefined) return emailSignUp(request, reply, body);
         const { created, uuid } = await createSignedIn({ kind: 'guest', profile: profileOf(body) });
         if (!created.ok) throw new Error('guest creation cannot collide');
+        stats?.guestCreated();
         // A new account has finished no game yet.
         const userData = profileRecordOf(created.user, 0);
         return reply.send(success({ userid: created.user.userId, uuid, userData }));

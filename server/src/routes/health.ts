@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { sendOutage } from '../http/errors';
-import { DatabaseOutage } from '../http/outages';
+import { DatabaseOutage, type OutageWatch } from '../http/outages';
 import { Messages, failureReply, success } from '../http/replies';
 import type { Repository } from '../repo/types';
 import { acknowledged, successReply } from './schemas';
@@ -23,14 +23,18 @@ const readySchema = {
 };
 
 /**
- * `/healthz`: the process answers (restart it when not). `/readyz`: the database answers too (send it
- * no traffic when not). Probes come often, so their requests are not logged.
+ * `/healthz`: the process answers (restart it when not). `/readyz`: the database answers and takes writes
+ * too (send it no traffic when not). Probes come often, so their requests are not logged.
  */
 export const healthRoutes =
-  (repo: Repository, databaseTimeoutMs: number): FastifyPluginAsyncTypebox =>
+  (repo: Repository, databaseTimeoutMs: number, outages: OutageWatch): FastifyPluginAsyncTypebox =>
   async (app) => {
     app.get('/healthz', { schema: healthSchema, logLevel: 'warn' }, async () => success({}));
     app.get('/readyz', { schema: readySchema, logLevel: 'warn' }, async (_request, reply) => {
+      // Reads still work on a full disk, so the ping below would say ready while every save gets 507. For
+      // as long as a client is told to wait before it writes again, this instance is not ready either.
+      const full = new DatabaseOutage('disk full', undefined);
+      if (outages.writesRefused(full.retryAfterSeconds * 1000)) return sendOutage(reply, full, 503);
       try {
         await withinBound(repo.ping(), Math.min(READY_BOUND_MS, databaseTimeoutMs));
         return success({ database: 'up' });

@@ -14,6 +14,8 @@ const saveScoreSchema = {
     // stop being exact, and the board could not order them any more.
     score: Type.Number({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
     playId: Type.Optional(playIdField),
+    // How long after the play's end the app sent it (the outbox holds plays while offline); a day at most.
+    ageMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 86_400_000 })),
   }),
   response: {
     200: successReply(
@@ -54,7 +56,7 @@ const leaderboardSchema = {
 type ScoreRewards = Static<(typeof saveScoreSchema.response)[200]>['data'];
 
 export const scoreRoutes =
-  ({ repo, now }: RouteDeps): FastifyPluginAsyncTypebox =>
+  ({ repo, boards, now, stats }: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     const guard = requireUser(repo);
 
@@ -76,6 +78,7 @@ export const scoreRoutes =
           rewardFor,
           request.body.playId,
         );
+        stats?.play(game.gameid, user.userId, request.body.score, request.body.ageMs);
         const data: ScoreRewards = {};
         if (saved.newBest) {
           const reward = rewardFor(true);
@@ -100,7 +103,7 @@ export const scoreRoutes =
         const game = findGame(request.query.gameId);
         if (!game) return sendFailure(reply, 404, Messages.unknownGame);
         const { limit, offset } = paging(request.query);
-        const rows = await repo.leaderboardPage(game.gameid, limit, offset);
+        const rows = await boards.page(game.gameid, limit, offset);
         return success({
           leaderBoard: rows.map((r, i) => ({
             userid: r.userId,

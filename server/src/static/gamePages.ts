@@ -1,6 +1,6 @@
 // Serves the hosted game folder, with the frame bridge script put first in every HTML document so that
 // a game written for the phone's web view also runs in the browser app's sandboxed frame.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +10,22 @@ import { gameDocumentPath } from './gameDocumentPath';
 import { sendRevalidated, staticCacheHeaders } from './caching';
 import { bridgeScriptTag, htmlWithBridge } from './htmlWithBridge';
 import { staysInsideRoot } from './insideRoot';
+import { BUILT_IN_PICTURE, GAME_PICTURE_NAME } from './gameFiles';
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false; // not there, or not readable: the built-in picture stands in
+  }
+}
+
+let builtIn: Promise<Buffer> | undefined;
+/** Read at its first use and kept: it belongs to this release. */
+function builtInPicture(): Promise<Buffer> {
+  builtIn ??= readFile(BUILT_IN_PICTURE);
+  return builtIn;
+}
 
 export interface GamePagesOptions {
   /** Folder holding the game's files; its index.html is the game page. */
@@ -86,6 +102,10 @@ export const gamePages: FastifyPluginAsync<GamePagesOptions> = async (app, opts)
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     if (request.routeOptions.url === publicPrefix + BRIDGE_SCRIPT_NAME) return;
+    if (request.url.split('?', 1)[0] === publicPrefix + GAME_PICTURE_NAME) {
+      if (await isFile(path.join(root, GAME_PICTURE_NAME))) return;
+      return sendRevalidated(request, reply.type('image/png'), await builtInPicture());
+    }
     const file = await gameDocumentPath(root, publicPrefix, request.url);
     if (file === undefined) return;
     const page = htmlWithBridge(await readFile(file), scriptTag);

@@ -9,7 +9,8 @@ import { buildApp, type AppOptions } from '../../src/app';
 import { basicHeader } from '../../src/auth/credentials';
 import { openPostgres } from '../../src/repo/postgres';
 import { openSqlite } from '../../src/repo/sqlite';
-import type { Repository } from '../../src/repo/types';
+import type { Boards } from '../../src/boards/boards';
+import type { Repository, Storage } from '../../src/repo/types';
 import { loadSettings, type Settings } from '../../src/settings';
 
 export interface Backend {
@@ -30,11 +31,12 @@ export interface RepoOptions {
 
 export interface OpenedBackend {
   repo: Repository;
+  boards: Boards;
   schema?: string;
   /** Where this backend's boards live in Redis, when they do. */
   redis?: { url: string; keyPrefix: string };
   /** Another repository on the same database, as a second process or instance would hold; closed by dispose. */
-  another(): Promise<Repository>;
+  another(): Promise<Storage>;
   dispose(): Promise<void>;
 }
 
@@ -67,14 +69,15 @@ function redisPart(redisUrl: string | undefined, options: RepoOptions) {
  * Redis part, then `removeDatabase`.
  */
 async function opened(
-  open: () => Promise<Repository>,
+  open: () => Promise<Storage>,
   part: ReturnType<typeof redisPart>,
   removeDatabase: () => Promise<void>,
 ): Promise<OpenedBackend> {
-  const repo = await open();
-  const others: Repository[] = [];
+  const storage = await open();
+  const others: Storage[] = [];
   return {
-    repo,
+    repo: storage.repo,
+    boards: storage.boards,
     redis: part.redis,
     async another() {
       const other = await open();
@@ -84,7 +87,7 @@ async function opened(
     async dispose() {
       // A test may have closed one itself, as a process that died.
       for (const o of others) await o.close().catch(() => undefined);
-      await repo.close();
+      await storage.close();
       await part.dispose();
       await removeDatabase();
     },
@@ -99,9 +102,9 @@ function sqliteBackend(redisUrl?: string): Backend {
       const file = path.join(dir, 'test.sqlite');
       const part = redisPart(redisUrl, options);
       const open = async () => {
-        const repo = openSqlite({ file, ...part.repoOptions });
-        await repo.boardsOpened();
-        return repo;
+        const storage = openSqlite({ file, ...part.repoOptions });
+        await storage.boards.opened();
+        return storage;
       };
       return opened(open, part, async () => fs.rmSync(dir, { recursive: true, force: true }));
     },
@@ -171,6 +174,7 @@ export interface Account {
 export interface TestApp {
   app: FastifyInstance;
   repo: Repository;
+  boards: Boards;
   close(): Promise<void>;
   guest(): Promise<Account>;
   signUp(
@@ -200,12 +204,13 @@ export async function startApp(
   env: Record<string, string> = {},
   options: AppOptions = {},
 ): Promise<TestApp> {
-  const { repo, dispose } = await backend.open();
-  const app = await buildApp(testSettings(env), repo, options);
+  const { repo, boards, dispose } = await backend.open();
+  const app = await buildApp(testSettings(env), { repo, boards }, options);
   const headers = (account?: Account) => (account ? { authorization: account.auth } : {});
   const t: TestApp = {
     app,
     repo,
+    boards,
     async close() {
       await app.close();
       await dispose();

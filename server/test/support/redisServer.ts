@@ -15,6 +15,10 @@ export interface OwnRedis {
   command(args: string[]): Promise<unknown>;
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Stops the server's process where it stands (SIGSTOP): connections stay open and get no answer. */
+  freeze(): void;
+  /** Lets a frozen server go on (SIGCONT). */
+  thaw(): void;
   /** Stops it for good and removes its folder. */
   dispose(): Promise<void>;
 }
@@ -48,12 +52,20 @@ export async function startOwnRedis(): Promise<OwnRedis> {
         throw new Error(`redis-server did not start: ${err.message}`);
       });
     },
+    freeze() {
+      child?.kill('SIGSTOP');
+    },
+    thaw() {
+      child?.kill('SIGCONT');
+    },
     async stop() {
       const c = child;
       if (!c || c.exitCode !== null) return;
       await new Promise<void>((resolve) => {
         c.once('exit', () => resolve());
         c.kill('SIGKILL');
+        // A frozen process takes SIGKILL too; continued, it is not left stopped if the kill is slow.
+        c.kill('SIGCONT');
       });
       child = undefined;
     },

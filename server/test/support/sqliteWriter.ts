@@ -7,7 +7,7 @@ import { openSqlite } from '../../src/repo/sqlite';
 async function main(): Promise<void> {
   const [file, name, roundsText] = process.argv.slice(2);
   const rounds = Number(roundsText);
-  const repo = openSqlite({ file });
+  const { repo, close } = openSqlite({ file });
   const failures: string[] = [];
   let saved = 0;
   const profile = { firstName: name, lastName: 'Writer', profilePic: 'dummy', gender: '' };
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
       failures.push(err instanceof Error ? err.message : String(err));
     }
   }
-  await repo.close();
+  await close();
   process.stdout.write(
     `${JSON.stringify({ userId, saved, failures: failures.slice(0, 5), failed: failures.length })}\n`,
   );

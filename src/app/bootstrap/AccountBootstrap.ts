@@ -1,11 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../../services/AppServicesContext';
-import { isSuccess } from '../../services/api/reply';
+import type { ProfileRecord } from '../../services/api/profileRecord';
+import { accountReply, acknowledged } from '../../services/api/replies';
 import { services } from '../../services/api/services';
 import type { Stores } from '../../stores/StoreContext';
 import { DEVICE_TOKEN, GAME_COUNTER, GAME_COUNTER_RATE1, USERID } from '../../config/constants';
-import { accountIdsOf, guestAccountPairs } from '../../services/storage/accountKeys';
-import { guestBody, isNoAnswer } from './guestAccount';
+import { guestAccountPairs } from '../../services/storage/accountKeys';
+import { guestBody } from './guestAccount';
 import { GuestRetry } from './guestRetry';
 
 /**
@@ -123,17 +124,21 @@ export class AccountBootstrap {
 
   private async create(): Promise<void> {
     const { api, storage, profileStore } = this.deps;
-    // The request has its own time limit; past it, it gives the same reply as no answer.
-    const reply = await api.postBeforeLogin(services.authenticate, guestBody(this.deps.clock.now()));
+    // The request has its own time limit; past it, it ends as no answer.
+    const outcome = await api.postBeforeLogin(
+      services.authenticate,
+      guestBody(this.deps.clock.now()),
+      accountReply,
+    );
     // Opening a game that can save nothing would be a failure passed off as success.
-    if (isNoAnswer(reply)) throw new StepFailed('the service did not answer the guest request');
-    let profile: unknown;
-    if (isSuccess<{ userData?: unknown }>(reply)) {
-      const ids = accountIdsOf(reply.data);
+    if (outcome.kind === 'no-answer') throw new StepFailed('the service did not answer the guest request');
+    let profile: ProfileRecord | undefined;
+    if (outcome.kind === 'ok') {
+      const ids = outcome.reply.account;
       if (!ids) throw new StepFailed('the guest reply has no account');
       await storage.multiSet(guestAccountPairs(ids));
       // The new guest's profile comes with its session: the game opens after one round trip, not two.
-      profile = reply.data?.userData;
+      profile = outcome.reply.userData;
     } else {
       // Refused with a reason (the address limit, say): the game still opens, and the account is
       // asked for again in the background, so the plays of this run are not saved under nobody.
@@ -153,7 +158,7 @@ export class AccountBootstrap {
   /** The token field is left out when nothing is stored. */
   private async registerDeviceToken(): Promise<void> {
     const deviceToken = await this.deps.localStore.retrieveData(DEVICE_TOKEN);
-    await this.deps.api.post(services.updateDeviceToken, { deviceToken, platform: 'android' });
+    await this.deps.api.post(services.updateDeviceToken, { deviceToken, platform: 'android' }, acknowledged);
   }
 
   async initGameCounter(): Promise<void> {

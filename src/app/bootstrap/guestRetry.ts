@@ -1,8 +1,8 @@
 import type { AppServices } from '../../services/AppServicesContext';
-import { isSuccess } from '../../services/api/reply';
+import { accountReply } from '../../services/api/replies';
 import { retryDelayMs } from '../../services/outbox/verdict';
 import { services } from '../../services/api/services';
-import { accountIdsOf, guestAccountPairs } from '../../services/storage/accountKeys';
+import { guestAccountPairs } from '../../services/storage/accountKeys';
 import type { Stores } from '../../stores/StoreContext';
 import { USERID } from '../../config/constants';
 import type { TimerHandle } from '../../platform/timers/types';
@@ -64,8 +64,12 @@ export class GuestRetry {
       this.stop();
       return;
     }
-    const reply = await api.postBeforeLogin(services.authenticate, guestBody(this.deps.clock.now()));
-    const ids = isSuccess(reply) ? accountIdsOf(reply.data) : undefined;
+    const outcome = await api.postBeforeLogin(
+      services.authenticate,
+      guestBody(this.deps.clock.now()),
+      accountReply,
+    );
+    const ids = outcome.kind === 'ok' ? outcome.reply.account : undefined;
     if (!ids) {
       this.refusals += 1;
       this.schedule();

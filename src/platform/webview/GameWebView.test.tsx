@@ -49,6 +49,26 @@ describe('the native game web view', () => {
     expect(props.style).toMatchObject({ backgroundColor: '#000', opacity: 0.3 });
   });
 
+  test('a declared design size draws the view at it, scaled to its box; without one it fills the box', async () => {
+    const { screen, webView, props } = await renderView();
+    await act(async () => {
+      screen
+        .getByTestId('game-view-box')
+        .props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    });
+    const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean));
+    expect(flat(webView().props.containerStyle)).toMatchObject({ flex: 1 });
+    await screen.rerender(<GameWebView {...props} designSize={{ width: 1300, height: 760 }} />);
+    expect(flat(webView().props.containerStyle)).toMatchObject({
+      position: 'absolute',
+      width: 1300,
+      height: 760,
+      left: -455,
+      top: 42,
+      transform: [{ scale: 0.3 }],
+    });
+  });
+
   test('delivers the text the game page posted, and drops what any other page posts', async () => {
     const { webView, onMessage } = await renderView();
     const post = (url: string, data: string) => webView().props.onMessage({ nativeEvent: { url, data } });

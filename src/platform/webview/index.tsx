@@ -1,7 +1,9 @@
 // native; the browser loads index.web.tsx
 import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { linkOpener } from '../openLink';
+import { fitDesign, type DesignSize } from './designFit';
 import { isOnGameOrigin, navigationDecision, originOfAddress } from './navigationPolicy';
 import type { GameWebViewHandle, GameWebViewProps } from './types';
 
@@ -11,7 +13,7 @@ import type { GameWebViewHandle, GameWebViewProps } from './types';
  * hears and calls only a page on the game's origin.
  */
 export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(function GameWebView(
-  { source, opacity, onMessage, onLoadEnd, onLoadError, onPageLost, testID },
+  { source, opacity, designSize, onMessage, onLoadEnd, onLoadError, onPageLost, testID },
   ref,
 ) {
   // The page is loaded once: a later address would reload the game and lose its state.
@@ -38,6 +40,26 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
     [gameOrigin],
   );
 
+  // The box the view has, for a page made for one size; the view is always inside it, so that a size
+  // declared later fits the page without making the view, and so the page, anew.
+  const [box, setBox] = useState<DesignSize>({ width: 0, height: 0 });
+  const onBoxLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setBox((old) => (old.width === width && old.height === height ? old : { width, height }));
+  };
+  const fit = designSize ? fitDesign(box, designSize) : undefined;
+  const placed: ViewStyle = fit
+    ? {
+        position: 'absolute',
+        left: fit.left,
+        top: fit.top,
+        width: fit.width,
+        height: fit.height,
+        flex: 0,
+        transform: [{ scale: fit.scale }],
+      }
+    : { flex: 1 };
+
   const reloadAfterLoss = () => {
     shownAddress.current = initialSource.uri;
     setGeneration((n) => n + 1);
@@ -45,46 +67,52 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
   };
 
   return (
-    <WebView
-      key={generation}
-      ref={view}
-      source={initialSource}
-      javaScriptEnabled
-      bounces={false}
-      overScrollMode="never"
-      containerStyle={{ flex: 1, backgroundColor: '#000' }}
-      style={{ flex: 1, backgroundColor: '#000', opacity }}
-      // Sound and video as in a mobile browser: inline, started by the player's first touch.
-      allowsInlineMediaPlayback
-      mediaPlaybackRequiresUserAction
-      // No second window, no files of the device, no plain-HTTP parts in a secure page.
-      setSupportMultipleWindows={false}
-      javaScriptCanOpenWindowsAutomatically={false}
-      allowFileAccess={false}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      mixedContentMode="never"
-      onShouldStartLoadWithRequest={(request) => {
-        const decision = navigationDecision(request.url, gameOrigin, request.isTopFrame ?? true);
-        if (decision === 'openOutside') void linkOpener.open(request.url);
-        return decision === 'load';
-      }}
-      onLoadStart={(event) => {
-        shownAddress.current = event.nativeEvent.url;
-      }}
-      onNavigationStateChange={(navigation) => {
-        shownAddress.current = navigation.url;
-      }}
-      onMessage={(event) => {
-        // A page that is not the game's gets no hearing, even if it got into the view.
-        if (!isOnGameOrigin(event.nativeEvent.url, gameOrigin)) return;
-        onMessage({ nativeEvent: { data: event.nativeEvent.data } });
-      }}
-      onLoadEnd={() => onLoadEnd?.()}
-      onError={() => onLoadError?.()}
-      onRenderProcessGone={reloadAfterLoss}
-      onContentProcessDidTerminate={reloadAfterLoss}
-      testID={testID}
-    />
+    <View
+      style={{ flex: 1, overflow: 'hidden', backgroundColor: '#000' }}
+      onLayout={onBoxLayout}
+      testID={testID === undefined ? undefined : `${testID}-box`}
+    >
+      <WebView
+        key={generation}
+        ref={view}
+        source={initialSource}
+        javaScriptEnabled
+        bounces={false}
+        overScrollMode="never"
+        containerStyle={[placed, { backgroundColor: '#000' }]}
+        style={{ flex: 1, backgroundColor: '#000', opacity }}
+        // Sound and video as in a mobile browser: inline, started by the player's first touch.
+        allowsInlineMediaPlayback
+        mediaPlaybackRequiresUserAction
+        // No second window, no files of the device, no plain-HTTP parts in a secure page.
+        setSupportMultipleWindows={false}
+        javaScriptCanOpenWindowsAutomatically={false}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        onShouldStartLoadWithRequest={(request) => {
+          const decision = navigationDecision(request.url, gameOrigin, request.isTopFrame ?? true);
+          if (decision === 'openOutside') void linkOpener.open(request.url);
+          return decision === 'load';
+        }}
+        onLoadStart={(event) => {
+          shownAddress.current = event.nativeEvent.url;
+        }}
+        onNavigationStateChange={(navigation) => {
+          shownAddress.current = navigation.url;
+        }}
+        onMessage={(event) => {
+          // A page that is not the game's gets no hearing, even if it got into the view.
+          if (!isOnGameOrigin(event.nativeEvent.url, gameOrigin)) return;
+          onMessage({ nativeEvent: { data: event.nativeEvent.data } });
+        }}
+        onLoadEnd={() => onLoadEnd?.()}
+        onError={() => onLoadError?.()}
+        onRenderProcessGone={reloadAfterLoss}
+        onContentProcessDidTerminate={reloadAfterLoss}
+        testID={testID}
+      />
+    </View>
   );
 });

@@ -1,3 +1,5 @@
+import type { DesignSize } from './designFit';
+
 /** One text posted by the page, as the web view delivers it. */
 export interface WebViewMessageEvent {
   nativeEvent: { data: string };
@@ -10,6 +12,11 @@ export interface GameWebViewProps {
   /** Loaded once; later changes of the prop are not followed. */
   source: { uri: string };
   opacity: number;
+  /**
+   * The size the page was made for: the frame is drawn at it and scaled to fit, letterboxed. Unset: the
+   * frame fills its box.
+   */
+  designSize?: DesignSize;
   onMessage: (event: WebViewMessageEvent) => void;
   /** Fired once the page has loaded; optional. */
   onLoadEnd?: () => void;

@@ -33,6 +33,7 @@ export const GameFrameLayer = observer(function GameFrameLayer({
         ref={slot.attachView}
         source={{ uri: slot.uri }}
         opacity={slot.opacity}
+        designSize={slot.designSize}
         onMessage={slot.onPageMessage}
         onLoadError={slot.onLoadError}
         onPageLost={slot.onPageLost}

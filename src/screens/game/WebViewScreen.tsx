@@ -14,6 +14,7 @@ import { buildHostDeps } from './buildHostDeps';
 import { gameValue } from './gameRecord';
 import { CLOSE_BAR_HEIGHT, useGameFrameSlot } from './GameFrameLayer';
 import { GameHost } from './gameHost';
+import { LoadHint } from './LoadHint';
 import type { GameHostDeps } from './hostDeps';
 import { lazyPart, preloadLazyParts } from '../../components/lazyPart';
 
@@ -91,6 +92,7 @@ export const WebViewScreen = observer(function WebViewScreen({
             ref={host.attachWebView}
             source={{ uri: gameurl }}
             opacity={host.frameOpacity}
+            designSize={host.designSize}
             onMessage={host.onWebViewMessage}
             onPageLost={host.onPageLost}
             testID="game-frame"
@@ -108,6 +110,7 @@ export const WebViewScreen = observer(function WebViewScreen({
               playAnim={state.playAnim}
               gameData={state.gameData}
             />
+            {host.loadWatch.hint !== undefined && <LoadHint text={host.loadWatch.hint} />}
           </View>
         )}
       </View>

@@ -6,6 +6,7 @@ describe('the page texts held until the account is known', () => {
   test.each([
     ['gameLoaded', false],
     ['{"type":"progress","data":40}', false],
+    ['{"type":"design_size","data":{"width":480,"height":800}}', false],
     ['{"type":"get_user_info","data":"cb"}', true],
     ['{"type":"get_game_data","data":"cb"}', true],
     ['{"type":"get_best_score","data":"cb"}', true],

@@ -3,9 +3,9 @@ import { GameData } from '../../config/constants';
 import { GAME_LOADED } from './bridge';
 
 /**
- * The texts a page posts that need the player's account: everything but its loading reports. Until
- * the account is known they wait here, in order, while "gameLoaded" and the progress go through at
- * once, so the loading and the first play do not wait for the account requests.
+ * The texts a page posts that need the player's account: everything but its loading reports and its
+ * design size. Until the account is known they wait here, in order, while "gameLoaded", the progress
+ * and the size go through at once, so the loading and the first play do not wait for the account.
  */
 export class AccountHold {
   private known: boolean;
@@ -35,16 +35,16 @@ export class AccountHold {
   }
 }
 
+/** Typed texts about the page's loading and drawing alone, which no account changes. */
+const DRAWING_ONLY = new Set<unknown>([GameData.GET_PROGRESS, GameData.DESIGN_SIZE]);
+
 function needsAccount(text: unknown): boolean {
   if (text === GAME_LOADED) return false;
   if (typeof text !== 'string') return true;
   try {
     const parsed: unknown = JSON.parse(text);
-    return !(
-      typeof parsed === 'object' &&
-      parsed !== null &&
-      (parsed as { type?: unknown }).type === GameData.GET_PROGRESS
-    );
+    if (typeof parsed !== 'object' || parsed === null) return true;
+    return !DRAWING_ONLY.has((parsed as { type?: unknown }).type);
   } catch {
     // Not JSON: the bridge ignores it, so it may as well wait with the rest.
     return true;

@@ -1,5 +1,5 @@
 import { hostHarness, type HostHarness } from './testing/hostHarness';
-import { NO_ANSWER } from './testing/scriptedHttp';
+import { NO_ANSWER, ScriptedHttp } from './testing/scriptedHttp';
 
 const PAUSE = "javascript:if (typeof parent.brindloClientPause === 'function') parent.brindloClientPause()";
 const RESUME =
@@ -246,6 +246,150 @@ function randomText(next: () => number, max: number): string {
   for (let i = 0; i < length; i++) text += ALPHABET[Math.floor(next() * ALPHABET.length)];
   return text;
 }
+
+describe('a state still waiting in the outbox', () => {
+  const STATE_SAVE = 'POST /api/userGameData';
+  const older = { status: 'success', data: { game_data: '{"flights":2}' } };
+  const save = (data: unknown) => JSON.stringify({ type: 'save_game_data', data });
+  const ask = '{"type":"get_game_data","data":"game.onData"}';
+
+  /** State saves that reached the service, by the state they carried and its sequence. */
+  function statesSent(harness: HostHarness): { gamedata: unknown; sequence: number }[] {
+    return harness.http.sent
+      .filter((s) => `${s.method} ${s.path}` === STATE_SAVE)
+      .map((s) => s.body as { gamedata: unknown; sequence: number });
+  }
+
+  /** A slow uplink: state saves leave but get no answer until the request's own time limit. */
+  function uplinkStalls(harness: HostHarness): void {
+    const answer = harness.http.request.bind(harness.http);
+    harness.http.request = (request) => {
+      if (request.method === 'POST' && request.url.endsWith('/api/userGameData')) {
+        harness.http.sent.push({
+          method: 'POST',
+          path: '/api/userGameData',
+          body: JSON.parse(request.body!),
+        });
+        return new Promise(() => undefined);
+      }
+      return answer(request);
+    };
+  }
+
+  test('after a restart the game gets the state saved offline, and its next save carries on from it', async () => {
+    // First run: the game saves while the service cannot be reached; the app is closed.
+    h = hostHarness({ userId: '17' });
+    h.post(save({ flights: 4 }));
+    await h.settle();
+    h.host.unmount();
+    const storage = h.services.storage;
+
+    // Second run, online on a slow uplink: the service still holds the older state.
+    h = hostHarness({ userId: '17', storage });
+    h.http.on(GAME_DATA, older);
+    uplinkStalls(h);
+    // The bootstrap sends what the last run left.
+    h.services.outbox.flush();
+    h.post(ask);
+    await h.settle();
+    expect(h.injected).toEqual(['javascript:game.onData({"flights":4})']);
+    // Nothing asked of the service could be newer, so nothing was asked.
+    expect(h.http.paths('GET')).not.toContain(GAME_DATA);
+
+    h.post(save({ flights: 5 }));
+    await h.settle();
+    const sent = statesSent(h);
+    expect(sent.map((s) => s.gamedata)).toEqual([{ flights: 4 }]);
+    // Once the stalled save gives up, the newest state goes, with a sequence above the one before it.
+    h.http.on(STATE_SAVE, { status: 'success', data: {} });
+    h.http.request = ScriptedHttp.prototype.request.bind(h.http);
+    await h.advance(20_000, 1_000);
+    const after = statesSent(h);
+    expect(after.at(-1)?.gamedata).toEqual({ flights: 5 });
+    expect(after.at(-1)!.sequence).toBeGreaterThan(sent[0].sequence);
+    expect(after.map((s) => s.gamedata)).not.toContainEqual({ flights: 2 });
+  });
+
+  test.each([
+    ['a record', { flights: 4, name: 'a"b' }, 'javascript:game.onData({"flights":4,"name":"a\\"b"})'],
+    // The service stores a text as its JSON text, so the game gets a text back, not a bare word.
+    ['a text', 'level-3', 'javascript:game.onData("level-3")'],
+    ['a number', 0, 'javascript:game.onData(0)'],
+    ['a line separator inside a text', 'a\u2028b', 'javascript:game.onData("a\\u2028b")'],
+  ])('the queued state is %s: the game gets the value the service would give', async (_name, state, call) => {
+    h = hostHarness({ userId: '17' });
+    h.http.on(GAME_DATA, older);
+    h.post(save(state));
+    await h.settle();
+    h.post(ask);
+    await h.settle();
+    expect(h.injected).toEqual([call]);
+  });
+
+  test('a save made while the request was out wins over the reply', async () => {
+    h = hostHarness({ userId: '17' });
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const ordinary = h.http.request.bind(h.http);
+    h.http.request = async (request) => {
+      if (request.method === 'GET' && request.url.includes('/api/userGameData')) await held;
+      return ordinary(request);
+    };
+    h.http.on(GAME_DATA, older);
+    h.post(ask);
+    await h.settle();
+    h.post(save({ flights: 6 }));
+    await h.settle();
+    answer();
+    await h.settle();
+    expect(h.injected).toEqual(['javascript:game.onData({"flights":6})']);
+  });
+
+  test("another account's queued state never reaches this account's game nor its service state", async () => {
+    h = hostHarness({ userId: '17' });
+    h.post(save({ flights: 4 }));
+    await h.settle();
+    // The player signs in to another account on this device before the save could leave.
+    h.services.api.uuid = 'uuid-of-18';
+    h.services.api.userId = '18';
+    h.http.on(GAME_DATA, { status: 'success', data: { game_data: '{"flights":9}' } });
+    h.post(ask);
+    await h.settle();
+    expect(h.injected).toEqual(['javascript:game.onData({"flights":9})']);
+
+    const triedBefore = statesSent(h).length;
+    h.http.on(STATE_SAVE, { status: 'success', data: {} });
+    h.services.outbox.flush();
+    await h.settle();
+    expect(statesSent(h).slice(triedBefore)).toEqual([]);
+    expect(h.services.records.outboxLines).toEqual([
+      'outbox: a game state saved for another account is dropped',
+    ]);
+  });
+
+  test('a state saved before the account existed is the first account’s', async () => {
+    h = hostHarness();
+    h.post(save({ flights: 1 }));
+    await h.settle();
+    h.services.api.uuid = 'uuid-of-17';
+    h.services.api.userId = '17';
+    h.http.on(GAME_DATA, { status: 'success', data: {} });
+    h.post(ask);
+    await h.settle();
+    expect(h.injected).toEqual(['javascript:game.onData({"flights":1})']);
+  });
+
+  test('once the state has reached the service, the service answers again', async () => {
+    h = hostHarness({ userId: '17' });
+    h.http.on(STATE_SAVE, { status: 'success', data: {} });
+    h.post(save({ flights: 4 }));
+    await h.settle();
+    h.http.on(GAME_DATA, { status: 'success', data: { game_data: '{"flights":4,"fromService":true}' } });
+    h.post(ask);
+    await h.settle();
+    expect(h.injected).toEqual(['javascript:game.onData({"flights":4,"fromService":true})']);
+  });
+});
 
 describe('fuzz', () => {
   test('10 000 random texts and JSON values: nothing escapes and a later valid message still works', async () => {

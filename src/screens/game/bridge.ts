@@ -2,9 +2,9 @@ import { runInAction } from 'mobx';
 import { GameData } from '../../config/constants';
 import { checkJSON } from '../../components/checkJSON';
 import type { WebViewMessageEvent } from '../../platform/webview/types';
-import { isSuccess } from '../../services/api/reply';
+import { firstRecentlyPlayed, storedGame } from '../../services/api/replies';
 import { services } from '../../services/api/services';
-import { bestScorePath, firstRecentlyPlayed } from './gameEnd';
+import { bestScorePath } from './gameEnd';
 import { gameValue } from './gameRecord';
 import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
 import type { GameHostState } from './hostState';
@@ -16,7 +16,7 @@ export const GAME_LOADED = 'gameLoaded';
 
 export interface GameBridgeDeps {
   api: GameHostDeps['api'];
-  outbox: Pick<GameHostDeps['outbox'], 'saveState'>;
+  outbox: Pick<GameHostDeps['outbox'], 'saveState' | 'queuedState'>;
   profileStore: GameHostDeps['profileStore'];
   state: GameHostState;
   progress: Pick<LoadingProgress, 'report'>;
@@ -24,6 +24,8 @@ export interface GameBridgeDeps {
   onGameScore(score: number): Promise<void>;
   showRewardPopup(): void;
   triggerInterstitialAdd(): void;
+  /** The page declared the size it was made for. */
+  onDesignSize?(data: unknown): void;
   /** Diagnostics for a message whose handling failed; no behaviour hangs on it. */
   log?: (line: string) => void;
 }
@@ -95,6 +97,9 @@ export class GameBridge {
       case GameData.TRIGGER_INTERSTITIAL_ADD:
         this.deps.triggerInterstitialAdd();
         return;
+      case GameData.DESIGN_SIZE:
+        this.deps.onDesignSize?.(data);
+        return;
       default:
       // Any other type is not part of the protocol and is ignored.
     }
@@ -107,13 +112,24 @@ export class GameBridge {
 
   private async getGameData(callback: string): Promise<void> {
     const gameid = gameValue(this.deps.state.gameData, 'gameid');
-    const reply = await this.deps.api.get(`${services.userGameData}?gameid=${gameid}`);
-    if (!isSuccess<unknown>(reply) || reply.data === undefined || reply.data === null) return;
+    // A state still waiting in the outbox is newer than anything the service holds: answered from the
+    // service, the game would play on from older progress and its next save would overwrite the newer.
+    if (await this.answerQueuedState(gameid, callback)) return;
+    const outcome = await this.deps.api.get(`${services.userGameData}?gameid=${gameid}`, storedGame);
+    // A save made while the request was out is newer than the reply.
+    if (await this.answerQueuedState(gameid, callback)) return;
+    if (outcome.kind !== 'ok') return;
     // Data that is no record holds no stored state: the callback is then called with no value.
-    const stored =
-      typeof reply.data === 'object' ? (reply.data as { game_data?: unknown }).game_data : undefined;
     // The stored text is spliced in as it stands: saved JSON text reaches the callback as a value.
-    this.deps.controls.runJSInBackground(callbackCall(callback, spliced(stored)));
+    this.deps.controls.runJSInBackground(callbackCall(callback, spliced(outcome.reply.gameData)));
+  }
+
+  private async answerQueuedState(gameid: string | number, callback: string): Promise<boolean> {
+    const queued = await this.deps.outbox.queuedState(gameid);
+    if (!queued) return false;
+    // The text the service would store for it, so the game gets the same value either way.
+    this.deps.controls.runJSInBackground(callbackCall(callback, storedJson(queued.gamedata)));
+    return true;
   }
 
   private getUserInfo(callback: string): void {
@@ -123,9 +139,9 @@ export class GameBridge {
   }
 
   private async getBestScore(callback: string): Promise<void> {
-    const first = firstRecentlyPlayed(await this.deps.api.get(bestScorePath(1)));
-    if (!first) return;
-    this.deps.controls.runJSInBackground(callbackCall(callback, spliced(first.score)));
+    const outcome = await this.deps.api.get(bestScorePath(1), firstRecentlyPlayed);
+    if (outcome.kind !== 'ok') return;
+    this.deps.controls.runJSInBackground(callbackCall(callback, spliced(outcome.reply.score)));
   }
 
   /** A callback is named by a text; any other `data` names no function, so nothing is sent. */
@@ -136,6 +152,14 @@ export class GameBridge {
   private detach(step: () => Promise<unknown>): void {
     step().catch((error: unknown) => this.deps.log?.(`game message dropped: ${String(error)}`));
   }
+}
+
+/**
+ * A state as the service stores it: its JSON text, with the two line ends older script engines do not
+ * take inside a string escaped, as the text is spliced into a script.
+ */
+function storedJson(value: unknown): string {
+  return (JSON.stringify(value) ?? 'null').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
 /** A service value as script text: texts verbatim, nothing as no argument, other values as JSON. */

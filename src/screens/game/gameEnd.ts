@@ -10,7 +10,7 @@ import {
 } from '../../config/constants';
 import type { RateOptions } from '../../platform/storeRating/types';
 import type { TimerHandle } from '../../platform/timers/types';
-import { isSuccess, type SuccessReply } from '../../services/api/reply';
+import { firstRecentlyPlayed, type Earned, type ScoreSaved } from '../../services/api/replies';
 import { services } from '../../services/api/services';
 import { readCounter } from '../../services/storage/readCounter';
 import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
@@ -57,38 +57,17 @@ export function bestScorePath(page: number): string {
   return `${services.gamesByCategory}?by=recently-played&pageSize=10&pageNumber=${page}`;
 }
 
-/** The first entry of a recently-played reply, whatever game it belongs to; undefined otherwise. */
-export function firstRecentlyPlayed(reply: unknown): Record<string, unknown> | undefined {
-  if (!isSuccess(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return undefined;
-  const first: unknown = reply.data[0];
-  return typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : {};
-}
-
-const isPresent = (value: unknown) => value !== undefined && value !== null;
 const isEmptyRecord = (value: PopupRecord) => Object.keys(value).length === 0;
 
-/** What a score reply asks the player to be shown. */
-interface Earned {
-  bestscore?: unknown;
-  achievedLevel?: unknown;
-}
-
-function earnedOf(reply: SuccessReply): Earned | undefined {
-  const data = reply.data;
-  if (typeof data !== 'object' || data === null) return undefined;
-  const { bestscore, achievedLevel } = data as Earned;
-  return { bestscore, achievedLevel };
-}
-
-const rankOf = (level: unknown) => Number((level as { rank?: unknown } | null)?.rank);
+const rankOf = (level: Record<string, unknown>) => Number(level.rank);
 
 /** Two plays' news as one: the later best score, and the higher of the levels reached. */
 function merged(earlier: Earned | undefined, later: Earned | undefined): Earned | undefined {
   if (!earlier) return later;
   if (!later) return earlier;
-  const levels = [earlier.achievedLevel, later.achievedLevel].filter(isPresent);
+  const levels = [earlier.achievedLevel, later.achievedLevel].filter((level) => level !== undefined);
   return {
-    bestscore: isPresent(later.bestscore) ? later.bestscore : earlier.bestscore,
+    bestscore: later.bestscore ?? earlier.bestscore,
     achievedLevel: levels.sort((a, b) => (rankOf(b) || 0) - (rankOf(a) || 0))[0],
   };
 }
@@ -103,9 +82,9 @@ export class GameEndFlow {
   constructor(private readonly deps: GameEndDeps) {}
 
   async fetchBestScores(): Promise<void> {
-    const first = firstRecentlyPlayed(await this.deps.api.get(bestScorePath(1)));
-    if (!first) return;
-    const score = Number(first.score);
+    const outcome = await this.deps.api.get(bestScorePath(1), firstRecentlyPlayed);
+    if (outcome.kind !== 'ok') return;
+    const score = Number(outcome.reply.score);
     runInAction(() => {
       // Empty, zero or missing show as 0; so does a value that is no number at all.
       this.deps.state.gameData.set('score', Number.isFinite(score) ? score : 0);
@@ -129,8 +108,8 @@ export class GameEndFlow {
 
     // JSON has no not-a-number: such a score goes out as null. A save the service does not have
     // now stays in the outbox, and its news comes through `onLateScore` when it lands.
-    const reply = await deps.outbox.saveScore({ gameId: gameValue(state.gameData, 'gameid'), score });
-    if (!isSuccess<unknown>(reply)) {
+    const saved = await deps.outbox.saveScore({ gameId: gameValue(state.gameData, 'gameid'), score });
+    if (!saved) {
       this.showCaughtUp();
       return;
     }
@@ -138,7 +117,7 @@ export class GameEndFlow {
     runInAction(() => {
       state.showIntersialAds = true;
     });
-    const earned = earnedOf(reply);
+    const { earned } = saved;
     // A "success" without its data ends the flow here, quietly: no popups, no profile reload.
     if (!earned) {
       this.showCaughtUp();
@@ -154,9 +133,9 @@ export class GameEndFlow {
    * A play saved late, after its own end gave up waiting: the board and the badge catch up now, and
    * its popups show at once when the results are up, or with the next results otherwise.
    */
-  onLateScore(reply: SuccessReply): void {
+  onLateScore(saved: ScoreSaved): void {
     const { deps } = this;
-    this.caughtUp = merged(this.caughtUp, earnedOf(reply));
+    this.caughtUp = merged(this.caughtUp, saved.earned);
     runDetached(() => this.updateProfileStore());
     runDetached(() => deps.webViewStore.fetchLeaderBoardData());
     if (deps.state.isWebViewLoading && deps.state.isAlreadyPlayed) this.showCaughtUp();
@@ -171,16 +150,16 @@ export class GameEndFlow {
   private showEarned({ bestscore, achievedLevel }: Earned): void {
     const { deps } = this;
     const { state } = deps;
-    if (isPresent(bestscore)) {
-      state.bestScoreData = asRecord(bestscore);
+    if (bestscore) {
+      state.bestScoreData = bestscore;
       this.later(BEST_SCORE_POPUP_DELAY_MS, () => {
         state.isShowBestScorePopup = true;
       });
     }
-    if (isPresent(achievedLevel)) {
-      state.updateLevelData = asRecord(achievedLevel);
+    if (achievedLevel) {
+      state.updateLevelData = achievedLevel;
       // With a new best score too, the level-up waits for the best-score popup to close.
-      if (!isPresent(bestscore))
+      if (!bestscore)
         this.later(LEVEL_UP_POPUP_DELAY_MS, () => {
           state.isShowUpdateLevelPopup = true;
         });
@@ -244,8 +223,4 @@ export class GameEndFlow {
     }, ms);
     this.popupTimers.add(handle);
   }
-}
-
-function asRecord(value: unknown): PopupRecord {
-  return typeof value === 'object' && value !== null ? (value as PopupRecord) : { value };
 }

@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import type { DesignSize } from '../../platform/webview/designFit';
 import type { GameWebViewHandle, PageLossReason, WebViewMessageEvent } from '../../platform/webview/types';
 
 /** What the game host gives the frame it takes over. */
@@ -9,6 +10,8 @@ export interface FrameHost {
   onPageLost(reason: PageLossReason): void;
   /** The opacity the frame is drawn with; observable. */
   readonly frameOpacity: number;
+  /** The size the page was made for, when it declared one; observable. */
+  readonly designSize?: DesignSize;
 }
 
 /** Far more than a page posts while the account is made; past it further texts are dropped. */
@@ -37,6 +40,10 @@ export class GameFrameSlot {
   /** Transparent until a host says otherwise: under the bootstrap screen the page is never seen. */
   get opacity(): number {
     return this.host?.frameOpacity ?? 0;
+  }
+
+  get designSize(): DesignSize | undefined {
+    return this.host?.designSize;
   }
 
   attachView = (view: GameWebViewHandle | null): void => {

@@ -10,7 +10,13 @@ afterEach(() => h?.host.unmount());
 function loggedDeps(deps: GameHostDeps, log: string[]): GameHostDeps {
   return {
     ...deps,
-    api: { get: async (p) => void log.push(`get ${p.split('?')[0]}`), post: async () => undefined },
+    api: {
+      get: async (p) => {
+        log.push(`get ${p.split('?')[0]}`);
+        return { kind: 'no-answer' };
+      },
+      post: async () => ({ kind: 'no-answer' }),
+    },
     backKey: {
       subscribe: () => {
         log.push('back key on');
@@ -222,6 +228,61 @@ describe('a play', () => {
     expect(keys).toEqual(['page', 'app']);
     h.host.onPressPlay();
     expect(keys).toEqual(['page', 'app', 'page']);
+  });
+
+  test('the page hears a new play from Play again, never from the first play its own "loaded" starts', () => {
+    h = hostHarness();
+    h.post('gameLoaded');
+    expect(h.injected).toEqual([]);
+    h.services.timers.advance(5000);
+    h.host.state.opacity = 1;
+    h.host.gameEnd();
+    h.services.timers.advance(1000);
+    h.host.onPressPlay();
+    expect(h.injected).toEqual([
+      "javascript:if (typeof parent.brindloClientNewPlay === 'function') parent.brindloClientNewPlay()",
+    ]);
+  });
+
+  test('a page silent past the load limit gets one console line and the hint, which its late "loaded" takes away', () => {
+    h = hostHarness({ mount: false });
+    const lines: string[] = [];
+    const host = new GameHost({
+      ...h.deps,
+      loadLimitMs: 1000,
+      loadHint: true,
+      warn: (l) => void lines.push(l),
+    });
+    host.mount();
+    h.services.timers.advance(999);
+    expect(lines).toEqual([]);
+    h.services.timers.advance(1);
+    expect(lines).toEqual([expect.stringContaining('BrindloGame.loaded()')]);
+    expect(host.loadWatch.hint).toBe(lines[0]);
+    host.onWebViewMessage({ nativeEvent: { data: 'gameLoaded' } });
+    expect(host.loadWatch.hint).toBeUndefined();
+    host.unmount();
+  });
+
+  test('a page that says it loaded in time leaves no line', () => {
+    h = hostHarness({ mount: false });
+    const lines: string[] = [];
+    const host = new GameHost({ ...h.deps, loadLimitMs: 1000, warn: (l) => void lines.push(l) });
+    host.mount();
+    h.services.timers.advance(500);
+    host.onWebViewMessage({ nativeEvent: { data: 'gameLoaded' } });
+    h.services.timers.advance(10_000);
+    expect(lines).toEqual([]);
+    host.unmount();
+  });
+
+  test('a declared design size reaches the frame, and a page loaded anew starts without one', () => {
+    h = hostHarness();
+    expect(h.host.designSize).toBeUndefined();
+    h.post('{"type":"design_size","data":{"width":1300,"height":760}}');
+    expect(h.host.designSize).toEqual({ width: 1300, height: 760 });
+    h.host.onPageLost();
+    expect(h.host.designSize).toBeUndefined();
   });
 
   test('a view without keyboard focus (a phone) is left alone', () => {

@@ -1,15 +1,19 @@
 import { runInAction } from 'mobx';
 import { AnalyticsConstant } from '../../config/constants';
 import type { TimerHandle } from '../../platform/timers/types';
+import type { DesignSize } from '../../platform/webview/designFit';
 import type { GameWebViewHandle, WebViewMessageEvent } from '../../platform/webview/types';
 import { AccountHold } from './accountHold';
 import { GameBridge } from './bridge';
 import { GameEndFlow } from './gameEnd';
 import type { FrameHost } from './gameFrameSlot';
 import { gameValue } from './gameRecord';
+import { InjectedCalls } from './injectedCalls';
 import { runDetached, type GameHostDeps, type HostControls } from './hostDeps';
+import { DeclaredDesign } from './designSize';
 import { GameHostState } from './hostState';
 import { LoadingProgress } from './loadingProgress';
+import { DEFAULT_LOAD_LIMIT_MS, LoadWatch } from './loadWatch';
 import { portraitIfLandscape } from './orientationRules';
 import { InterstitialPacing } from './pacing';
 import { PlayPause } from './playPause';
@@ -38,6 +42,10 @@ export class GameHost implements HostControls, FrameHost {
   readonly end: GameEndFlow;
   readonly bridge: GameBridge;
   readonly pause: PlayPause;
+  /** The size a fixed-size page was made for, which the frame is fitted to. */
+  readonly design = new DeclaredDesign();
+  /** Says, past a time limit, that the page never said it loaded. */
+  readonly loadWatch: LoadWatch;
 
   private webView: GameWebViewHandle | null = null;
   private removeBackKey: (() => void) | undefined;
@@ -54,6 +62,13 @@ export class GameHost implements HostControls, FrameHost {
     this.state = new GameHostState(deps.game);
     this.account = new AccountHold(deps.accountKnown ?? true);
     this.progress = new LoadingProgress(deps);
+    this.loadWatch = new LoadWatch({
+      timers: deps.timers,
+      limitMs: deps.loadLimitMs ?? DEFAULT_LOAD_LIMIT_MS,
+      showHint: deps.loadHint ?? false,
+      gameUrl: String(gameValue(this.state.gameData, 'gameurl')),
+      warn: deps.warn ?? ((line) => console.warn(line)),
+    });
     this.pause = new PlayPause({
       timers: deps.timers,
       controls: this,
@@ -71,6 +86,7 @@ export class GameHost implements HostControls, FrameHost {
       onGameScore: (score) => this.end.onGameScore(score),
       showRewardPopup: () => this.rewarded.showRewardPopup(),
       triggerInterstitialAdd: () => this.pacing.triggerInterstitialAdd(),
+      onDesignSize: (data) => this.design.declare(data),
       log: deps.log ?? devWarn,
     });
   }
@@ -81,6 +97,10 @@ export class GameHost implements HostControls, FrameHost {
    */
   get frameOpacity(): number {
     return this.deps.motion.reduced ? 1 : this.state.opacity;
+  }
+
+  get designSize(): DesignSize | undefined {
+    return this.design.size;
   }
 
   get gameProgress(): number {
@@ -132,12 +152,14 @@ export class GameHost implements HostControls, FrameHost {
     this.overlayTimer = undefined;
     this.rewarded.abandon();
     this.pause.forget();
+    this.design.forget();
     runInAction(() => {
       this.state.isWebViewLoading = true;
       this.state.isShowPlayButton = false;
       this.state.opacity = 1;
     });
     this.progress.restart();
+    this.loadWatch.start();
     this.webView?.blur?.();
   };
 
@@ -154,6 +176,7 @@ export class GameHost implements HostControls, FrameHost {
     deps.analytics.logEvent(AnalyticsConstant.GAME_START);
     this.rewarded.registerEventListener();
     this.progress.updateGameProgress();
+    this.loadWatch.start();
   }
 
   unmount(): void {
@@ -177,6 +200,8 @@ export class GameHost implements HostControls, FrameHost {
   onPressPlay = (): void => {
     const { deps, state } = this;
     deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY);
+    // The first play follows the page's own "loaded"; every later one is the player's Play again.
+    if (state.isAlreadyPlayed) this.runJSInBackground(InjectedCalls.newPlay);
     this.stopFade();
     runInAction(() => {
       state.opacity = 0;
@@ -199,8 +224,10 @@ export class GameHost implements HostControls, FrameHost {
     this.askForBoard();
   };
 
+  /** The page has loaded, or the screen goes: nothing of the loading runs on. */
   clearIntervals = (): void => {
     this.progress.clearIntervals();
+    this.loadWatch.loaded();
   };
 
   /** Starts the fade-out; the end-of-play flow has set the opacity to 1 just before. */

@@ -34,12 +34,18 @@ export interface GameHostDeps extends HostServices {
   rewardedAds: Pick<AppServices['rewardedAds'], 'showAdd'>;
   interstitialAds: Pick<AppServices['interstitialAds'], 'showAdd'>;
   /** Score and state saves go through it, so one the service does not get now is sent later. */
-  outbox: Pick<AppServices['outbox'], 'saveScore' | 'saveState' | 'onLateScore'>;
+  outbox: Pick<AppServices['outbox'], 'saveScore' | 'saveState' | 'queuedState' | 'onLateScore'>;
   profileStore: Pick<Stores['profileStore'], 'fetchUserData' | 'resultData'>;
   webViewStore: Pick<Stores['webViewStore'], 'fetchLeaderBoardData'>;
   levelUpSound: SoundAsset;
   /** Diagnostics of a page message whose handling failed; the platform console when absent. */
   log?: (line: string) => void;
+  /** How long the page may take to say it has loaded; the build's setting when absent. */
+  loadLimitMs?: number;
+  /** Whether the loading screen says what a page that never loads is missing. */
+  loadHint?: boolean;
+  /** The console line of a page that never says it loaded; the platform console when absent. */
+  warn?: (line: string) => void;
   /** Entries of the game record that differ from its defaults. */
   game?: Partial<GameRecordValues>;
   /** False when the host mounts while the account is still being made (`GameHost.accountKnown` follows). */

@@ -86,3 +86,28 @@ describe('interstitial pacing', () => {
     expect(h.services.storage.values.get('MIN_THRESHOLD')).toBe('2');
   });
 });
+
+describe('the interstitial funnel the service counts', () => {
+  const funnel = (h: HostHarness) =>
+    h.services.records.analytics.filter((e) => e.startsWith('INTERSTITIAL_'));
+
+  test('a paced chance shown and closed; a chance with no ad loaded counts as one, never as shown', async () => {
+    const { h, unit } = appRun();
+    // The first saved game of a run shows nothing, the second is the threshold's chance.
+    h.post('10');
+    await h.settle();
+    h.host.end.hideRatePopUp();
+    expect(funnel(h)).toEqual([]);
+    h.host.state.showIntersialAds = true;
+    h.post('20');
+    await h.settle();
+    expect(unit.showCalls).toBe(1);
+    unit.close();
+    await h.settle();
+    expect(funnel(h)).toEqual(['INTERSTITIAL_OPPORTUNITY', 'INTERSTITIAL_SHOWN', 'INTERSTITIAL_CLOSED']);
+    h.host.end.hideRatePopUp();
+    h.post('{"type":"trigger_interstitial_ad","data":true}');
+    await h.settle();
+    expect(funnel(h).slice(3)).toEqual(['INTERSTITIAL_OPPORTUNITY']);
+  });
+});

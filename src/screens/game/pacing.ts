@@ -1,10 +1,13 @@
-import { GAME_COUNTER, INTERSITIAL_ADS, StringConstant } from '../../config/constants';
+import { AnalyticsConstant, GAME_COUNTER, INTERSITIAL_ADS, StringConstant } from '../../config/constants';
 import { readCounter } from '../../services/storage/readCounter';
 import type { GameHostDeps, HostControls } from './hostDeps';
 import { InjectedCalls } from './injectedCalls';
 import type { GameHostState } from './hostState';
 
-export interface InterstitialPacingDeps extends Pick<GameHostDeps, 'storage' | 'interstitialAds'> {
+export interface InterstitialPacingDeps extends Pick<
+  GameHostDeps,
+  'storage' | 'interstitialAds' | 'analytics'
+> {
   state: Pick<GameHostState, 'showIntersialAds'>;
   /** Answers the game's own request when there is no ad to show. */
   controls: Pick<HostControls, 'runJSInBackground'>;
@@ -29,8 +32,9 @@ export class InterstitialPacing {
     // "Below the top" rather than "not the top": a threshold stored above it stays where it is.
     if (threshold < INTERSITIAL_ADS.MAX)
       await storage.setItem(StringConstant.ADS_MIN_THRESHOLD, String(threshold + 1));
+    this.deps.analytics.logEvent(AnalyticsConstant.INTERSTITIAL_OPPORTUNITY);
     // Read only now: the first saved game of a run, or the first after a continue, shows nothing.
-    if (this.deps.state.showIntersialAds) this.deps.onAdShow?.(this.deps.interstitialAds.showAdd());
+    if (this.deps.state.showIntersialAds) this.shown(this.deps.interstitialAds.showAdd());
   }
 
   /**
@@ -38,8 +42,14 @@ export class InterstitialPacing {
    * page hears at once what it hears after an ad, rather than waiting out its own time limit.
    */
   triggerInterstitialAdd(): void {
+    this.deps.analytics.logEvent(AnalyticsConstant.INTERSTITIAL_OPPORTUNITY);
     const leaving = this.deps.interstitialAds.showAdd();
     if (leaving === undefined) this.deps.controls.runJSInBackground(InjectedCalls.interstitialClosed);
+    this.shown(leaving);
+  }
+
+  private shown(leaving: Promise<void> | undefined): void {
+    if (leaving !== undefined) this.deps.analytics.logEvent(AnalyticsConstant.INTERSTITIAL_SHOWN);
     this.deps.onAdShow?.(leaving);
   }
 }

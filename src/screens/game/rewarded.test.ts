@@ -146,3 +146,27 @@ describe('the choice', () => {
     expect(h.injected).toEqual(['javascript:parent.brindloInterstialAdClosed()']);
   });
 });
+
+describe('the ads funnel the service counts', () => {
+  const funnel = () => h.services.records.analytics.filter((e) => /^(REWARDED|INTERSTITIAL)_/.test(e));
+
+  test('an offer taken and watched to its reward, and an offer let run out', () => {
+    const unit = withRewardedAd();
+    h.services.timers.advance(1500);
+    h.host.rewarded.onPressContinue();
+    h.host.rewarded.onPressContinue();
+    h.services.timers.advance(1000);
+    unit.earnReward();
+    unit.close();
+    expect(funnel()).toEqual(['REWARDED_OFFERED', 'REWARDED_ACCEPTED', 'REWARDED_EARNED']);
+    unit.fill();
+    h.post('{"type":"trigger_reward_popup","data":5}');
+    h.services.timers.advance(6000);
+    expect(funnel()).toEqual([
+      'REWARDED_OFFERED',
+      'REWARDED_ACCEPTED',
+      'REWARDED_EARNED',
+      'REWARDED_OFFERED',
+    ]);
+  });
+});

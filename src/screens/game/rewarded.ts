@@ -1,12 +1,15 @@
 import { runInAction } from 'mobx';
-import { EventTypes } from '../../config/constants';
+import { AnalyticsConstant, EventTypes } from '../../config/constants';
 import type { TimerHandle } from '../../platform/timers/types';
 import type { GameHostDeps, HostControls } from './hostDeps';
 import type { GameHostState } from './hostState';
 import { InjectedCalls } from './injectedCalls';
 import { TimedValue } from './timedValue';
 
-export interface RewardedContinueDeps extends Pick<GameHostDeps, 'timers' | 'clock' | 'bus' | 'rewardedAds'> {
+export interface RewardedContinueDeps extends Pick<
+  GameHostDeps,
+  'timers' | 'clock' | 'bus' | 'rewardedAds' | 'analytics'
+> {
   state: GameHostState;
   controls: Pick<HostControls, 'runJSInBackground'>;
   /** Told of every show: the ad's promise of leaving the screen, or undefined when none went on. */
@@ -44,6 +47,7 @@ export class RewardedContinue {
     if (this.offer !== 'idle') return;
     this.offer = 'offered';
     const { state } = this.deps;
+    this.deps.analytics.logEvent(AnalyticsConstant.REWARDED_OFFERED);
     runInAction(() => {
       state.isShowRewardedPopup = true;
     });
@@ -74,6 +78,7 @@ export class RewardedContinue {
   onPressContinue(): void {
     if (this.offer !== 'offered') return;
     this.offer = 'accepted';
+    this.deps.analytics.logEvent(AnalyticsConstant.REWARDED_ACCEPTED);
     runInAction(() => {
       this.deps.state.showIntersialAds = false;
       this.deps.state.isShowRewardedPopup = false;
@@ -99,9 +104,10 @@ export class RewardedContinue {
     const { bus } = this.deps;
     this.rewardedGameListener = bus.subscribe(EventTypes.Rewarded, () => this.onRewarded());
     this.rewardedCloseAddListener = bus.subscribe(EventTypes.CloseAdd, () => this.decline());
-    this.interstitialAddClosed = bus.subscribe(EventTypes.InterstitialAddClosed, () =>
-      this.deps.controls.runJSInBackground(InjectedCalls.interstitialClosed),
-    );
+    this.interstitialAddClosed = bus.subscribe(EventTypes.InterstitialAddClosed, () => {
+      this.deps.analytics.logEvent(AnalyticsConstant.INTERSTITIAL_CLOSED);
+      this.deps.controls.runJSInBackground(InjectedCalls.interstitialClosed);
+    });
   }
 
   removeEventListeners(): void {
@@ -155,6 +161,7 @@ export class RewardedContinue {
   private onRewarded(): void {
     const answering = this.offer !== 'idle';
     this.offer = 'idle';
+    if (answering) this.deps.analytics.logEvent(AnalyticsConstant.REWARDED_EARNED);
     if (answering) this.deps.controls.runJSInBackground(InjectedCalls.rewarded);
     this.resetRewardedVariables();
   }

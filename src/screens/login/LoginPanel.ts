@@ -7,14 +7,9 @@ import {
   LoginType,
 } from '../../config/constants';
 import type { AppServices } from '../../services/AppServicesContext';
-import { isSuccess } from '../../services/api/reply';
+import { accountReply, acknowledged } from '../../services/api/replies';
 import { services } from '../../services/api/services';
-import {
-  accountIdsOf,
-  loginAccountPairs,
-  type AccountIds,
-  type AccountKind,
-} from '../../services/storage/accountKeys';
+import { loginAccountPairs, type AccountIds, type AccountKind } from '../../services/storage/accountKeys';
 import type { Stores } from '../../stores/StoreContext';
 import type { ScreenMetrics } from '../../theme/Metrics';
 import { isEmailAddress } from './emailRule';
@@ -177,10 +172,11 @@ export class LoginPanel {
           gender: 'male',
           userid: '0',
         },
+        accountReply,
         { withCredentials: true },
       );
-      if (!isSuccess(reply)) return;
-      const account = accountIdsOf(reply.data);
+      if (reply.kind !== 'ok') return;
+      const { account } = reply.reply;
       if (!account) throw new Error('Facebook login answered success without the account');
       await this.switchToAccount(account, LoginType.socialMedia, savingTime);
       void this.initGameCounter();
@@ -213,17 +209,18 @@ export class LoginPanel {
     const emailId = this.textEmail;
     const password = this.textPassword;
     const reply = isSignIn
-      ? await api.postBeforeLogin(services.login, { emailId, password })
+      ? await api.postBeforeLogin(services.login, { emailId, password }, accountReply)
       : await api.postBeforeLogin(
           services.authenticate,
           { emailId, password, userid, gender: 'male', firstName: 'User', lastName, profilePic: 'dummy' },
+          accountReply,
           // The guest's own credentials prove to the service which guest becomes this account.
           { withCredentials: true },
         );
-    if (!isSuccess(reply)) {
+    if (reply.kind !== 'ok') {
       this.setLoading(false);
-      const message = (reply as { errorData?: { message?: unknown } } | undefined)?.errorData?.message;
-      if (typeof message === 'string' && message !== '') {
+      const message = reply.kind === 'refused' ? reply.message : undefined;
+      if (message !== undefined) {
         timers.setTimeout(() => toast.show(message), ERROR_TOAST_DELAY_MS);
       } else {
         toast.show(ErrorMessages.SomethingWrong);
@@ -231,7 +228,7 @@ export class LoginPanel {
       return;
     }
     try {
-      const account = accountIdsOf(reply.data);
+      const { account } = reply.reply;
       // A "success" without the account ends the login quietly; the guest stays signed in.
       if (!account) return;
       await this.switchToAccount(account, isSignIn ? LoginType.SIGN_IN : LoginType.Register, savingTime);
@@ -260,7 +257,11 @@ export class LoginPanel {
     await api.getDataFromStorage();
     await profileStore.fetchUserData();
     // Its reply is not read: a device left unregistered does not undo the login.
-    await api.post(services.updateDeviceToken, { deviceToken: this.deviceToken, platform: 'android' });
+    await api.post(
+      services.updateDeviceToken,
+      { deviceToken: this.deviceToken, platform: 'android' },
+      acknowledged,
+    );
   }
 
   private isOnline(): Promise<boolean> {

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { AdNetwork, BannerProps } from '../../platform/ads/types';
 import type { HttpClient, HttpRequest } from '../../platform/http/types';
 import { StoreRegistry } from '../../stores/StoreRegistry';
-import type { GameRecord, LeaderBoardRow } from '../../stores/resultsRecords';
+import type { GameRecord, LeaderBoardRow } from '../../services/api/resultsRecords';
 import { fakeAppServices } from '../../testing/fakeAppServices';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { TestIds } from '../../testIds';

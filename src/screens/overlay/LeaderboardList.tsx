@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 
 import { Text } from '../../components/Text';
 import { RaisedButton } from '../../components/RaisedButton';
 import type { ProfileStore } from '../../stores/ProfileStore';
-import type { LeaderBoardRow } from '../../stores/resultsRecords';
+import type { LeaderBoardRow } from '../../services/api/resultsRecords';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
 import { decorative } from '../../components/decorative';
@@ -53,11 +53,8 @@ export const LeaderboardList = observer(function LeaderboardList({
     },
     [],
   );
-  // The player is shown on the score card, so their own row is left out wherever it falls. An
-  // entry that is no row at all (a null in the service's list) is not drawn either.
-  const rows = leaderData.filter(
-    (row) => typeof row === 'object' && row !== null && String(row.userid) !== String(myData.userid),
-  );
+  // The player is shown on the score card, so their own row is left out wherever it falls.
+  const rows = leaderData.filter((row) => String(row.userid) !== String(myData.userid));
   const rowCount = rows.length;
 
   useEffect(() => {

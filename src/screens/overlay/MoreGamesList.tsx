@@ -5,7 +5,7 @@ import { analyticsEvent } from '../../components/analyticsEvent';
 import { PlaceholderImage } from '../../components/PlaceholderImage';
 import { RaisedButton } from '../../components/RaisedButton';
 import { useAppServices } from '../../services/AppServicesContext';
-import type { GameRecord } from '../../stores/resultsRecords';
+import type { GameRecord } from '../../services/api/resultsRecords';
 import { TestIds } from '../../testIds';
 import { Colors, Fonts, Images, Metrics } from '../../theme';
 import { moreGameLink, offeredGames } from './moreGameLink';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import type { GameRecord, LeaderBoardRow } from '../../stores/resultsRecords';
+import { gameList, leaderBoardPage } from '../../services/api/replies';
+import type { GameRecord, LeaderBoardRow } from '../../services/api/resultsRecords';
 import { fakeAppServices } from '../../testing/fakeAppServices';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { TestIds } from '../../testIds';
@@ -47,7 +48,8 @@ describe('signed-in form', () => {
   });
 
   test('an entry that is no row (null, a text) is skipped, the rows around it drawn', async () => {
-    await showBoard({ leaderData: [row(1), null, 'x', row(3)] as unknown as LeaderBoardRow[] });
+    const page = leaderBoardPage({ status: 'success', data: { leaderBoard: [row(1), null, 'x', row(3)] } });
+    await showBoard({ leaderData: page ?? [] });
     expect(screen.getByTestId(TestIds.leaderboardAvatar(1))).toBeTruthy();
     expect(screen.getByTestId(TestIds.leaderboardAvatar(3))).toBeTruthy();
     expect(screen.getAllByText(/^P\d L$/)).toHaveLength(2);
@@ -166,7 +168,7 @@ describe('more games', () => {
 
   test('an entry that is no record is skipped; a picture that is not a text is not fetched', async () => {
     const odd = { ...game(9), gameimage: 7 } as unknown as GameRecord;
-    await showGames('android', [null, game(7), odd] as unknown as GameRecord[]);
+    await showGames('android', gameList({ status: 'success', data: [null, game(7), odd] }) ?? []);
     expect(screen.getByTestId(TestIds.moreGameTile(7))).toBeTruthy();
     expect(screen.getByTestId(TestIds.moreGameTile(9))).toBeTruthy();
     expect(screen.getAllByTestId('remote-picture', decorativeToo).map((p) => p.props.source)).toEqual([

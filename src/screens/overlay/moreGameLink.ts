@@ -1,4 +1,4 @@
-import type { GameRecord } from '../../stores/resultsRecords';
+import type { GameRecord } from '../../services/api/resultsRecords';
 
 export interface MoreGameLink {
   url: string;
@@ -30,12 +30,7 @@ export function moreGameLink(
   return { url: PLAY_WEB_PAGE + safe, event: 'MORE_GAMES_ANDROID' };
 }
 
-/**
- * The games to offer: every record but the hosted game, compared by value (504 matches "504").
- * An entry that is no record at all (a null in the service's list) has no tile to draw.
- */
+/** The games to offer: every record but the hosted game, compared by value (504 matches "504"). */
 export function offeredGames<T extends Pick<GameRecord, 'gameid'>>(data: readonly T[], gameId: unknown): T[] {
-  return data.filter(
-    (game) => typeof game === 'object' && game !== null && String(game.gameid) !== String(gameId),
-  );
+  return data.filter((game) => String(game.gameid) !== String(gameId));
 }

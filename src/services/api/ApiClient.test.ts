@@ -4,8 +4,14 @@ import { MemoryKeyValueStore } from '../../platform/keyValue/testing';
 import { ManualTimers } from '../../platform/timers/testing';
 import { json, TestServer, type CannedReply } from '../../platform/http/testing/testServer';
 import { clientFor } from '../testing/clientFor';
-import type { ApiClient } from './ApiClient';
-import { isSuccess } from './reply';
+import type { ApiClient, ApiOutcome } from './ApiClient';
+import type { ReplyParser } from './replies';
+
+/** Takes any JSON body as the reply, so a test sees what the client handed its parser. */
+const anyBody: ReplyParser<unknown> = (body) => body;
+/** Takes only a success reply: anything else is not the reply asked for. */
+const successOnly: ReplyParser<unknown> = (body) =>
+  (body as { status?: unknown } | null)?.status === 'success' ? body : undefined;
 
 const basic = (auth: string) => 'Basic ' + Buffer.from(auth, 'utf8').toString('base64');
 
@@ -27,78 +33,97 @@ async function signedInClient(uuid = 'uuid-1', userId = 'user-2'): Promise<ApiCl
 }
 
 type Call = 'get' | 'post' | 'postBeforeLogin';
-const call = (client: ApiClient, kind: Call, path: string) =>
+const call = (client: ApiClient, kind: Call, path: string, parse: ReplyParser<unknown> = successOnly) =>
   kind === 'get'
-    ? client.get(path)
+    ? client.get(path, parse)
     : kind === 'post'
-      ? client.post(path, { a: 1 })
-      : client.postBeforeLogin(path, { a: 1 });
+      ? client.post(path, { a: 1 }, parse)
+      : client.postBeforeLogin(path, { a: 1 }, parse);
+const calls: Call[] = ['get', 'post', 'postBeforeLogin'];
+const NO_ANSWER = { kind: 'no-answer' };
 const method = (kind: Call) => (kind === 'get' ? 'GET' : 'POST');
 
-describe('results by status and body', () => {
+describe('outcomes by status and body', () => {
   const ok = { status: 'success', data: { n: 1 } };
   const refused = { status: 'failure', errorData: { message: 'Email already taken' } };
 
-  test.each<[string, Call, CannedReply, unknown]>([
-    ['get 200 gives the parsed body', 'get', json(ok), ok],
-    ['get 400 gives no reply', 'get', json(refused, 400), undefined],
-    ['get 500 gives no reply', 'get', json(refused, 500), undefined],
-    ['get 200 with a body that is not JSON gives the text', 'get', { body: '<html>hi' }, '<html>hi'],
-    ['post 200 gives the parsed body', 'post', json(ok), ok],
-    ['post 400 gives no reply', 'post', json(refused, 400), undefined],
-    ['post 500 gives no reply', 'post', json(refused, 500), undefined],
-    ['post 200 with a body that is not JSON gives the text', 'post', { body: 'oops' }, 'oops'],
-    ['postBeforeLogin 200 gives the parsed body', 'postBeforeLogin', json(ok), ok],
-    ['postBeforeLogin 400 passes the error body on', 'postBeforeLogin', json(refused, 400), refused],
-    ['postBeforeLogin 500 passes the error body on', 'postBeforeLogin', json(refused, 500), refused],
+  // Every entry point ends the same way: the outcome depends on the answer, not on the method.
+  const cases: [string, CannedReply, ApiOutcome<unknown>][] = [
+    ['200 with a success is ok with the parsed reply', json(ok), { kind: 'ok', reply: ok }],
+    ['201 with a success is ok too', json(ok, 201), { kind: 'ok', reply: ok }],
     [
-      'postBeforeLogin with a body that is not JSON fails',
-      'postBeforeLogin',
-      { body: 'oops' },
-      { status: 'failure' },
+      '400 is refused with its status and the message it explains itself with',
+      json(refused, 400),
+      { kind: 'refused', status: 400, message: 'Email already taken' },
     ],
     [
-      'postBeforeLogin 502 with an empty body fails',
-      'postBeforeLogin',
+      '500 with a bare failure is refused with its status',
+      json({ status: 'failure' }, 500),
+      { kind: 'refused', status: 500 },
+    ],
+    [
+      '502 with an empty body is refused with its status',
       { status: 502, body: '' },
-      { status: 'failure' },
+      { kind: 'refused', status: 502 },
     ],
-  ])('%s', async (_name, kind, reply, expected) => {
+    [
+      '503 with a page that is not JSON is refused',
+      { status: 503, body: '<html>busy' },
+      { kind: 'refused', status: 503 },
+    ],
+    [
+      'a message that is no text is not passed on',
+      json({ status: 'failure', errorData: { message: 7 } }, 429),
+      { kind: 'refused', status: 429 },
+    ],
+    [
+      '200 that is not the reply asked for is refused with 200',
+      json(refused),
+      { kind: 'refused', status: 200 },
+    ],
+    [
+      '200 with a body that is not JSON is no answer (a portal page)',
+      { body: '<html>hi' },
+      NO_ANSWER as ApiOutcome<unknown>,
+    ],
+  ];
+  test.each(
+    calls.flatMap((kind) => cases.map(([name, reply, expected]) => [kind, name, reply, expected] as const)),
+  )('%s: %s', async (kind, _name, reply, expected) => {
     server.routes[`${method(kind)} /api/x`] = reply;
     const client = await signedInClient();
     await expect(call(client, kind, '/api/x')).resolves.toEqual(expected);
   });
 
-  test('a text body is never a success', async () => {
-    server.routes['GET /api/x'] = { body: 'status success' };
+  test('the parser sees the parsed body once, and its value is the reply', async () => {
+    server.routes['GET /api/x'] = json({ status: 'success', data: [1, 2] });
     const client = await signedInClient();
-    expect(isSuccess(await client.get('/api/x'))).toBe(false);
+    const seen: unknown[] = [];
+    const outcome = await client.get('/api/x', (body) => {
+      seen.push(body);
+      return 'read';
+    });
+    expect(seen).toEqual([{ status: 'success', data: [1, 2] }]);
+    expect(outcome).toEqual({ kind: 'ok', reply: 'read' });
   });
 });
 
 describe('no connection', () => {
-  test.each<[Call, unknown]>([
-    ['get', undefined],
-    ['post', undefined],
-    ['postBeforeLogin', { status: 'failure' }],
-  ])('%s to a closed port gives %p', async (kind, expected) => {
+  test.each(calls)('%s to a closed port is no answer', async (kind) => {
     const client = await signedInClient();
     await server.close();
-    await expect(call(client, kind, '/api/x')).resolves.toEqual(expected);
+    await expect(call(client, kind, '/api/x')).resolves.toEqual(NO_ANSWER);
     server = await new TestServer().start();
   });
 
-  test.each<[Call, unknown]>([
-    ['get', undefined],
-    ['postBeforeLogin', { status: 'failure' }],
-  ])('%s dropped mid-request gives %p', async (kind, expected) => {
+  test.each<Call>(['get', 'postBeforeLogin'])('%s dropped mid-request is no answer', async (kind) => {
     server.routes[`${method(kind)} /api/x`] = () => {
       // Close every socket instead of answering.
       setImmediate(() => server.close());
       return new Promise<CannedReply>(() => undefined);
     };
     const client = await signedInClient();
-    await expect(call(client, kind, '/api/x')).resolves.toEqual(expected);
+    await expect(call(client, kind, '/api/x')).resolves.toEqual(NO_ANSWER);
     server = await new TestServer().start();
   });
 });
@@ -123,25 +148,25 @@ describe('time limit', () => {
     return state;
   }
 
-  test('get gives no reply once 10 000 ms pass without an answer', async () => {
+  test('get is no answer once 10 000 ms pass without one', async () => {
     const held = holdReply('GET /api/slow');
     const client = await signedInClient();
-    const result = client.get('/api/slow');
+    const result = client.get('/api/slow', anyBody);
     await held.arrived;
     timers.advance(9_999);
     expect(await peek(result)).toEqual({ settled: false });
     timers.advance(1);
-    expect(await peek(result)).toEqual({ settled: true, value: undefined });
+    expect(await peek(result)).toEqual({ settled: true, value: NO_ANSWER });
   });
 
   test('get answered just inside the limit gives the reply', async () => {
     const held = holdReply('GET /api/slow');
     const client = await signedInClient();
-    const result = client.get('/api/slow');
+    const result = client.get('/api/slow', anyBody);
     await held.arrived;
     timers.advance(9_999);
     held.release();
-    await expect(result).resolves.toEqual({ status: 'success' });
+    await expect(result).resolves.toEqual({ kind: 'ok', reply: { status: 'success' } });
     expect(timers.pendingCount).toBe(0);
   });
 
@@ -154,53 +179,27 @@ describe('time limit', () => {
       await held.arrived;
       timers.advance(11_000);
       held.release();
-      await expect(result).resolves.toEqual({ status: 'success' });
+      await expect(result).resolves.toEqual({ kind: 'ok', reply: { status: 'success' } });
     },
   );
 
-  test.each<[Call, unknown]>([
-    ['post', undefined],
-    ['postBeforeLogin', { status: 'failure' }],
-  ])('%s gives %p once 15 000 ms pass without an answer', async (kind, expected) => {
-    const held = holdReply('POST /api/slow');
-    const client = await signedInClient();
-    const result = call(client, kind, '/api/slow');
-    await held.arrived;
-    timers.advance(14_999);
-    expect(await peek(result)).toEqual({ settled: false });
-    timers.advance(1);
-    expect(await peek(result)).toEqual({ settled: true, value: expected });
-    // A reply after the limit changes nothing.
-    held.release();
-    await expect(result).resolves.toEqual(expected);
-  });
-});
-
-describe('postOutcome', () => {
-  test.each<[string, CannedReply | 'closed', unknown]>([
-    [
-      'a 2xx with its parsed body',
-      json({ status: 'success' }),
-      { answered: true, status: 200, reply: { status: 'success' } },
-    ],
-    [
-      'a 4xx with its body',
-      json({ status: 'failure' }, 404),
-      { answered: true, status: 404, reply: { status: 'failure' } },
-    ],
-    [
-      'a 503 with a body that is not JSON',
-      { status: 503, body: 'busy' },
-      { answered: true, status: 503, reply: 'busy' },
-    ],
-    ['no answer when the port is closed', 'closed', { answered: false }],
-  ])('tells %s', async (_name, reply, expected) => {
-    const client = await signedInClient();
-    if (reply === 'closed') await server.close();
-    else server.routes['POST /api/x'] = reply;
-    await expect(client.postOutcome('/api/x', {})).resolves.toEqual(expected);
-    if (reply === 'closed') server = await new TestServer().start();
-  });
+  test.each<Call>(['post', 'postBeforeLogin'])(
+    '%s is no answer once 15 000 ms pass without one',
+    async (kind) => {
+      const expected = NO_ANSWER;
+      const held = holdReply('POST /api/slow');
+      const client = await signedInClient();
+      const result = call(client, kind, '/api/slow');
+      await held.arrived;
+      timers.advance(14_999);
+      expect(await peek(result)).toEqual({ settled: false });
+      timers.advance(1);
+      expect(await peek(result)).toEqual({ settled: true, value: expected });
+      // A reply after the limit changes nothing.
+      held.release();
+      await expect(result).resolves.toEqual(expected);
+    },
+  );
 });
 
 describe('what goes on the wire', () => {
@@ -210,8 +209,8 @@ describe('what goes on the wire', () => {
 
   test('get and post send JSON headers and the Basic value of uuid:userId', async () => {
     const client = await signedInClient('uuid-1', 'user-2');
-    await client.get('/api/x');
-    await client.post('/api/x', {});
+    await client.get('/api/x', anyBody);
+    await client.post('/api/x', {}, anyBody);
     for (const req of server.requests) {
       expect(req.headers.authorization).toBe(basic('uuid-1:user-2'));
       expect(req.headers.accept).toBe('application/json');
@@ -222,22 +221,22 @@ describe('what goes on the wire', () => {
 
   test('credentials beyond ASCII are encoded from their UTF-8 bytes', async () => {
     const client = await signedInClient('Zoë-ü', 'ユーザー😀');
-    await client.get('/api/x');
+    await client.get('/api/x', anyBody);
     expect(server.requests[0].headers.authorization).toBe(basic('Zoë-ü:ユーザー😀'));
   });
 
   test('a request before the credentials are read still carries a Basic header', async () => {
     const client = clientFor(server, { timers });
     expect(client.getAuthString()).toBe(':');
-    await client.get('/api/x');
+    await client.get('/api/x', anyBody);
     expect(server.requests[0].headers.authorization).toBe('Basic Og==');
   });
 
   test('the auth string follows the credentials as they are when each request is sent', async () => {
     const client = await signedInClient('a', 'b');
-    await client.get('/api/x');
+    await client.get('/api/x', anyBody);
     client.uuid = 'c';
-    await client.get('/api/x');
+    await client.get('/api/x', anyBody);
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([basic('a:b'), basic('c:b')]);
   });
 
@@ -247,7 +246,7 @@ describe('what goes on the wire', () => {
     ['withCredentials with the current Basic header', { withCredentials: true }, basic('uuid-1:user-2')],
   ])('postBeforeLogin %s', async (_name, options, expected) => {
     const client = await signedInClient();
-    await client.postBeforeLogin('/api/x', {}, options);
+    await client.postBeforeLogin('/api/x', {}, anyBody, options);
     expect(server.requests[0].headers.authorization).toBe(expected);
     expect(server.requests[0].headers['content-type']).toBe('application/json');
   });
@@ -257,8 +256,8 @@ describe('what goes on the wire', () => {
     async (kind) => {
       const client = await signedInClient();
       const body = { deviceToken: undefined, platform: 'android', gender: null, score: 0 };
-      if (kind === 'post') await client.post('/api/x', body);
-      else await client.postBeforeLogin('/api/x', body);
+      if (kind === 'post') await client.post('/api/x', body, anyBody);
+      else await client.postBeforeLogin('/api/x', body, anyBody);
       expect(server.requests[0].body).toBe('{"platform":"android","gender":null,"score":0}');
     },
   );
@@ -267,7 +266,10 @@ describe('what goes on the wire', () => {
     const query = '/api/userGameData?gameid=504&pageSize=10&tag=a,b:c@d';
     server.routes[`GET ${query}`] = json({ status: 'success', data: 'found' });
     const client = await signedInClient();
-    await expect(client.get(query)).resolves.toEqual({ status: 'success', data: 'found' });
+    await expect(client.get(query, anyBody)).resolves.toEqual({
+      kind: 'ok',
+      reply: { status: 'success', data: 'found' },
+    });
     expect(server.requests[0].url).toBe(query);
     expect(server.requests[0].body).toBe('');
   });
@@ -281,12 +283,10 @@ describe('diagnostics', () => {
     const storage = new MemoryKeyValueStore({ [UUID]: 'secret-uuid', [USERID]: 'secret-user' });
     const client = clientFor(server, { timers, storage, log: (l) => lines.push(l) });
     await client.getDataFromStorage();
-    await client.postBeforeLogin(
-      '/api/login',
-      { emailId: 'a@b.c', password: 'hunter2' },
-      { withCredentials: true },
-    );
-    await client.get('/api/x?gameid=504');
+    await client.postBeforeLogin('/api/login', { emailId: 'a@b.c', password: 'hunter2' }, anyBody, {
+      withCredentials: true,
+    });
+    await client.get('/api/x?gameid=504', anyBody);
     expect(lines).toEqual(['POST /api/login', 'GET /api/x']);
   });
 });

@@ -3,9 +3,9 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http'
 import type { Timers } from '../../platform/timers';
 import type { LocalStore } from '../storage/LocalStore';
 import { base64Utf8 } from './base64';
-import { failureReply } from './reply';
+import { refusalMessage, type ReplyParser } from './replies';
 
-/** How long `get` waits for an answer before giving no reply. */
+/** How long `get` waits for an answer before it ends as no answer. */
 export const GET_TIME_LIMIT_MS = 10_000;
 /**
  * How long a POST waits. Writes may take longer than reads on a busy service, but never for ever: a
@@ -13,8 +13,17 @@ export const GET_TIME_LIMIT_MS = 10_000;
  */
 export const POST_TIME_LIMIT_MS = 15_000;
 
-/** What came back for a POST: the status and parsed body, or nothing at all (refused, dropped, timed out). */
-export type PostOutcome = { answered: true; status: number; reply: unknown } | { answered: false };
+/**
+ * What came of a request. `ok`: the service answered 2xx with the reply asked for, parsed.
+ * `refused`: it answered otherwise, a status outside 2xx or a 2xx body that is not that reply, with
+ * the text its refusal explains itself with when there is one. `no-answer`: nothing came back
+ * (no connection, dropped, past the time limit), or a 2xx that is not JSON at all, which something
+ * between the device and the service sent in its place (a captive portal's page).
+ */
+export type ApiOutcome<T> =
+  { kind: 'ok'; reply: T } | { kind: 'refused'; status: number; message?: string } | { kind: 'no-answer' };
+
+const NO_ANSWER: ApiOutcome<never> = Object.freeze({ kind: 'no-answer' });
 
 export interface ApiClientDeps {
   http: HttpClient;
@@ -49,8 +58,8 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 const isOkStatus = (status: number) => status >= 200 && status <= 299;
 
 /**
- * Every exchange with the game service. Never rejects: `get` and `post` give undefined on any
- * failure, the account requests give the failure reply; callers decide from the result alone.
+ * Every exchange with the game service. Never rejects: every request ends in an `ApiOutcome`, and
+ * callers decide from it alone.
  */
 export class ApiClient {
   uuid: string | undefined = undefined;
@@ -84,25 +93,19 @@ export class ApiClient {
     return `${this.uuid ?? ''}:${this.userId ?? ''}`;
   }
 
-  /** GET `path` (with its query, appended as given); the parsed body on a 2xx, else undefined. */
-  async get(path: string): Promise<unknown> {
+  /** GET `path` (with its query, appended as given), its reply read by `parse`. */
+  async get<T>(path: string, parse: ReplyParser<T>): Promise<ApiOutcome<T>> {
     const response = await this.send({
       method: 'GET',
       url: this.baseUrl + path,
       headers: this.authorisedHeaders(),
       timeoutMs: GET_TIME_LIMIT_MS,
     });
-    return response && isOkStatus(response.status) ? bodyOrText(response.text) : undefined;
+    return outcomeOf(response, parse);
   }
 
-  /** POST `body` as JSON; the parsed body on a 2xx, else undefined. */
-  async post(path: string, body: object): Promise<unknown> {
-    const outcome = await this.postOutcome(path, body);
-    return outcome.answered && isOkStatus(outcome.status) ? outcome.reply : undefined;
-  }
-
-  /** The same request as `post`, telling a refusal by its status apart from no answer at all. */
-  async postOutcome(path: string, body: object): Promise<PostOutcome> {
+  /** POST `body` as JSON, its reply read by `parse`. */
+  async post<T>(path: string, body: object, parse: ReplyParser<T>): Promise<ApiOutcome<T>> {
     const response = await this.send({
       method: 'POST',
       url: this.baseUrl + path,
@@ -110,16 +113,20 @@ export class ApiClient {
       body: JSON.stringify(body),
       timeoutMs: POST_TIME_LIMIT_MS,
     });
-    if (!response) return { answered: false };
-    return { answered: true, status: response.status, reply: bodyOrText(response.text) };
+    return outcomeOf(response, parse);
   }
 
   /**
-   * The account requests, made before credentials exist or while they are replaced. Gives the
-   * parsed body whatever the status, so callers can read `errorData.message`; the failure reply
-   * when nothing usable came back. The body can hold a password: it is never logged.
+   * The account requests, made before credentials exist or while they are replaced. A refusal
+   * carries the service's own explanation, for the player to read. The body can hold a password:
+   * it is never logged.
    */
-  async postBeforeLogin(path: string, body: object, options: PostBeforeLoginOptions = {}): Promise<unknown> {
+  async postBeforeLogin<T>(
+    path: string,
+    body: object,
+    parse: ReplyParser<T>,
+    options: PostBeforeLoginOptions = {},
+  ): Promise<ApiOutcome<T>> {
     const headers = options.withCredentials ? this.authorisedHeaders() : jsonHeaders();
     const response = await this.send({
       method: 'POST',
@@ -128,9 +135,7 @@ export class ApiClient {
       body: JSON.stringify(body),
       timeoutMs: POST_TIME_LIMIT_MS,
     });
-    if (!response) return { ...failureReply };
-    const parsed = parseJson(response.text);
-    return parsed.ok ? parsed.value : { ...failureReply };
+    return outcomeOf(response, parse);
   }
 
   private authorisedHeaders(): Record<string, string> {
@@ -160,8 +165,17 @@ function jsonHeaders(): Record<string, string> {
   return { Accept: 'application/json', 'Content-Type': 'application/json' };
 }
 
-/** A body that is not JSON is passed on as received; having no `status`, it never counts as success. */
-function bodyOrText(text: string): unknown {
-  const parsed = parseJson(text);
-  return parsed.ok ? parsed.value : text;
+function outcomeOf<T>(response: HttpResponse | undefined, parse: ReplyParser<T>): ApiOutcome<T> {
+  if (!response) return NO_ANSWER;
+  const parsed = parseJson(response.text);
+  const body = parsed.ok ? parsed.value : undefined;
+  if (!isOkStatus(response.status)) {
+    const message = refusalMessage(body);
+    return message === undefined
+      ? { kind: 'refused', status: response.status }
+      : { kind: 'refused', status: response.status, message };
+  }
+  if (!parsed.ok) return NO_ANSWER;
+  const reply = parse(body);
+  return reply === undefined ? { kind: 'refused', status: response.status } : { kind: 'ok', reply };
 }

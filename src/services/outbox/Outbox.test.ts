@@ -1,7 +1,8 @@
 import { OUTBOX } from '../../config/constants';
 import { MemoryKeyValueStore } from '../../platform/keyValue/testing';
 import { ManualTimers } from '../../platform/timers/testing';
-import type { PostOutcome } from '../api/ApiClient';
+import type { ApiOutcome } from '../api/ApiClient';
+import type { ReplyParser } from '../api/replies';
 import { Outbox } from './Outbox';
 import { retryDelayMs, verdictOf } from './verdict';
 
@@ -21,24 +22,30 @@ class FakeService {
   readonly states = new Map<string, { data: unknown; sequence: number }>();
   private readonly replies = new Map<string, unknown>();
 
-  async postOutcome(path: string, body: Body): Promise<PostOutcome> {
+  async post<T>(path: string, body: Body, parse: ReplyParser<T>): Promise<ApiOutcome<T>> {
     this.requests.push({ path, body });
-    if (this.hang) return new Promise<PostOutcome>(() => undefined);
-    if (!this.up) return { answered: false };
-    if (this.status !== 200) return { answered: true, status: this.status, reply: { status: 'failure' } };
+    if (this.hang) return new Promise<ApiOutcome<T>>(() => undefined);
+    if (!this.up) return { kind: 'no-answer' };
+    if (this.status !== 200) return { kind: 'refused', status: this.status };
+    const reply = parse(this.answer(path, body));
+    return reply === undefined ? { kind: 'refused', status: 200 } : { kind: 'ok', reply };
+  }
+
+  private answer(path: string, body: Body): unknown {
     if (path === '/api/saveScore') {
       const id = String(body.playId);
       if (!this.replies.has(id)) {
         this.counted.push(body);
-        this.replies.set(id, { status: 'success', data: { play: this.counted.length } });
+        // The play's number stands where the service puts a new best score.
+        this.replies.set(id, { status: 'success', data: { bestscore: { play: this.counted.length } } });
       }
-      return { answered: true, status: 200, reply: this.replies.get(id) };
+      return this.replies.get(id);
     }
     const key = String(body.gameid);
     const stored = this.states.get(key);
     const sequence = body.sequence as number;
     if (!stored || sequence >= stored.sequence) this.states.set(key, { data: body.gamedata, sequence });
-    return { answered: true, status: 200, reply: { status: 'success', data: {} } };
+    return { status: 'success', data: {} };
   }
 }
 
@@ -79,7 +86,7 @@ function setUp(options: { storage?: MemoryKeyValueStore; service?: FakeService; 
     maxPlays: options.maxPlays,
   });
   const late: unknown[] = [];
-  outbox.onLateScore((reply) => late.push(reply.data));
+  outbox.onLateScore((saved) => late.push(saved.earned?.bestscore?.play));
   return { timers, service, storage, outbox, lines, late };
 }
 
@@ -91,7 +98,7 @@ describe('outbox', () => {
     const { service, storage, outbox, late } = setUp();
     service.up = true;
     const reply = await outbox.saveScore({ gameId: '504', score: 12 });
-    expect(reply).toEqual({ status: 'success', data: { play: 1 } });
+    expect(reply).toEqual({ earned: { bestscore: { play: 1 } } });
     await outbox.settled();
     expect(outbox.pendingCount).toBe(0);
     expect(JSON.parse(storage.values.get(OUTBOX)!).entries).toEqual([]);
@@ -116,7 +123,7 @@ describe('outbox', () => {
     timers.advance(1);
     await outbox.settled();
     expect(service.counted.map((b) => b.score)).toEqual([10, 20, 30]);
-    expect(late).toEqual([{ play: 1 }, { play: 2 }, { play: 3 }]);
+    expect(late).toEqual([1, 2, 3]);
     expect(outbox.pendingCount).toBe(0);
   });
 
@@ -126,8 +133,8 @@ describe('outbox', () => {
     service.up = true;
     const reply = await outbox.saveScore({ gameId: '504', score: 2 });
     expect(scoresSent(service)).toEqual([1, 1, 2]);
-    expect(reply).toEqual({ status: 'success', data: { play: 2 } });
-    expect(late).toEqual([{ play: 1 }]);
+    expect(reply).toEqual({ earned: { bestscore: { play: 2 } } });
+    expect(late).toEqual([1]);
   });
 
   test('waits longer after each failure, up to five minutes, and starts over after a success', async () => {
@@ -278,7 +285,7 @@ describe('outbox', () => {
       const stop = next.outbox.start(t.ports);
       await next.outbox.settled();
       expect(service.counted.map((b) => b.score)).toEqual([7]);
-      expect(next.late).toEqual([{ play: 1 }]);
+      expect(next.late).toEqual([1]);
       stop();
       expect([t.network.length, t.front.length]).toEqual([0, 0]);
     });
@@ -294,7 +301,7 @@ describe('outbox', () => {
     // The request reached the service, which counted it, but the answer never came back.
     const sentBody = service.requests[0].body;
     service.hang = false;
-    await service.postOutcome('/api/saveScore', sentBody);
+    await service.post('/api/saveScore', sentBody, () => true);
     // The app is gone; the next start finds the play still waiting and sends it again.
     const next = setUp({ storage: first.storage, service });
     next.outbox.flush();
@@ -353,14 +360,18 @@ describe('outbox', () => {
 });
 
 describe('verdict of an answer', () => {
-  test.each<[string, PostOutcome, string]>([
-    ['no answer', { answered: false }, 'retry'],
-    ['200 success', { answered: true, status: 200, reply: { status: 'success' } }, 'delivered'],
-    ['200 with a portal page', { answered: true, status: 200, reply: '<html>' }, 'retry'],
-    ['302', { answered: true, status: 302, reply: '' }, 'retry'],
-    ['403', { answered: true, status: 403, reply: {} }, 'refused'],
-    ['499', { answered: true, status: 499, reply: {} }, 'refused'],
-    ['502', { answered: true, status: 502, reply: '' }, 'retry'],
+  test.each<[string, ApiOutcome<unknown>, string]>([
+    ['no answer', { kind: 'no-answer' }, 'retry'],
+    ['200 success', { kind: 'ok', reply: true }, 'delivered'],
+    ['200 that is no success reply', { kind: 'refused', status: 200 }, 'retry'],
+    ['302', { kind: 'refused', status: 302 }, 'retry'],
+    ['400', { kind: 'refused', status: 400, message: 'bad' }, 'refused'],
+    ['401', { kind: 'refused', status: 401 }, 'retry'],
+    ['403', { kind: 'refused', status: 403 }, 'refused'],
+    ['408', { kind: 'refused', status: 408 }, 'retry'],
+    ['429', { kind: 'refused', status: 429 }, 'retry'],
+    ['499', { kind: 'refused', status: 499 }, 'refused'],
+    ['502', { kind: 'refused', status: 502 }, 'retry'],
   ])('%s: %s', (_name, outcome, expected) => expect(verdictOf(outcome)).toBe(expected));
 
   test.each([

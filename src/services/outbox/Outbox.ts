@@ -1,21 +1,18 @@
-import { OUTBOX } from '../../config/constants';
 import type { Connectivity } from '../../platform/connectivity/types';
 import type { AppVisibility } from '../../platform/appVisibility/types';
 import type { KeyValueStore } from '../../platform/keyValue/types';
 import type { UuidSource } from '../../platform/randomUuid/types';
 import type { Clock, TimerHandle, Timers } from '../../platform/timers/types';
-import type { ApiClient, PostOutcome } from '../api/ApiClient';
-import { isSuccess, type SuccessReply } from '../api/reply';
+import type { ApiClient, ApiOutcome } from '../api/ApiClient';
+import { acknowledged, scoreSaved, type ScoreSaved } from '../api/replies';
 import { services } from '../api/services';
+import { StoredQueue, type Entry, type ScoreSave } from './storedQueue';
 import { retryDelayMs, verdictOf } from './verdict';
 
 /** Plays kept at most; past it the oldest goes, so a device offline for weeks keeps its latest plays. */
 export const OUTBOX_MAX_PLAYS = 300;
 
-export interface ScoreSave {
-  gameId: string | number;
-  score: number;
-}
+export type { ScoreSave } from './storedQueue';
 
 export interface OutboxTriggers {
   connectivity: Pick<Connectivity, 'subscribe'>;
@@ -23,22 +20,20 @@ export interface OutboxTriggers {
   visibility: Pick<AppVisibility, 'subscribe'>;
 }
 
-type Entry =
-  | { kind: 'score'; body: ScoreSave & { playId: string } }
-  | { kind: 'state'; body: { gameid: string | number; gamedata: unknown; sequence: number } };
-
-interface Stored {
-  entries: Entry[];
-  sequences: Record<string, number>;
+/** A game state still waiting for the service, as the game saved it. */
+export interface QueuedState {
+  gamedata: unknown;
 }
 
 export interface OutboxDeps {
-  api: Pick<ApiClient, 'postOutcome'>;
+  api: Pick<ApiClient, 'post'>;
   /** Direct key-value access; a failed write is logged and the queue lives on in memory. */
   storage: KeyValueStore;
   timers: Timers;
   clock: Clock;
   uuids: UuidSource;
+  /** The account requests are sent for now (the client's user id); none before the account exists. */
+  account?: () => string | undefined;
   /** Console lines about saves given up or lost; the platform console when absent. */
   log?: (line: string) => void;
   maxPlays?: number;
@@ -63,17 +58,22 @@ export class Outbox {
   private inFlight: Entry | undefined;
   private retryTimer: TimerHandle | undefined;
   private failures = 0;
-  private writes: Promise<void> = Promise.resolve();
-  private writing = false;
-  private dirty = false;
-  private readonly waiters = new Map<Entry, (reply: SuccessReply | undefined) => void>();
-  private readonly lateListeners = new Set<(reply: SuccessReply) => void>();
+  private readonly stored: StoredQueue;
+  private readonly waiters = new Map<Entry, (saved: ScoreSaved | undefined) => void>();
+  private readonly lateListeners = new Set<(saved: ScoreSaved) => void>();
   private readonly log: (line: string) => void;
   private readonly maxPlays: number;
+  private readonly account: () => string | undefined;
 
   constructor(private readonly deps: OutboxDeps) {
     this.log = deps.log ?? ((line) => console.warn(line));
     this.maxPlays = deps.maxPlays ?? OUTBOX_MAX_PLAYS;
+    this.stored = new StoredQueue(deps.storage, this.log, () => ({
+      entries: this.entries,
+      sequences: this.sequences,
+    }));
+    // An empty id is no account either: the client keeps one while the device has none stored.
+    this.account = () => deps.account?.() || undefined;
   }
 
   /** Saves waiting for the service, the one being sent included. */
@@ -82,13 +82,13 @@ export class Outbox {
   }
 
   /**
-   * Saves a play. Gives the service's success reply when this play reaches it now; undefined when it
+   * Saves a play. Gives what the service made of it when this play reaches it now; undefined when it
    * was kept for later (its reply then goes to `onLateScore`) or refused for good.
    */
-  async saveScore(save: ScoreSave): Promise<SuccessReply | undefined> {
+  async saveScore(save: ScoreSave): Promise<ScoreSaved | undefined> {
     await this.ready();
     const entry: Entry = { kind: 'score', body: { ...save, playId: this.deps.uuids.randomUUID() } };
-    const answered = new Promise<SuccessReply | undefined>((resolve) => this.waiters.set(entry, resolve));
+    const answered = new Promise<ScoreSaved | undefined>((resolve) => this.waiters.set(entry, resolve));
     this.entries.push(entry);
     this.dropOldestPlays();
     this.persist();
@@ -100,19 +100,37 @@ export class Outbox {
   async saveState(gameid: string | number, gamedata: unknown): Promise<void> {
     await this.ready();
     const key = keyOf(gameid);
+    const account = this.account();
     // Grows on this device and follows the clock, so the newest save wins even across the player's devices.
     const sequence = Math.max((this.sequences[key] ?? 0) + 1, Math.floor(this.deps.clock.now()));
     this.sequences[key] = sequence;
     this.entries = this.entries.filter(
-      (e) => e === this.inFlight || e.kind !== 'state' || keyOf(e.body.gameid) !== key,
+      (e) =>
+        e === this.inFlight || e.kind !== 'state' || keyOf(e.body.gameid) !== key || e.account !== account,
     );
-    this.entries.push({ kind: 'state', body: { gameid, gamedata, sequence } });
+    this.entries.push({ kind: 'state', account, body: { gameid, gamedata, sequence } });
     this.persist();
     this.sendNow();
   }
 
-  /** Told of each play's success reply that came after its own save had given up waiting. */
-  onLateScore(listener: (reply: SuccessReply) => void): () => void {
+  /**
+   * The newest state of this game still waiting to reach the service for the current account, the one
+   * being sent included. While one waits, the service holds an older state: a game that loaded that one
+   * would play on from it and its next save would overwrite the progress for good.
+   */
+  async queuedState(gameid: string | number): Promise<QueuedState | undefined> {
+    await this.ready();
+    const key = keyOf(gameid);
+    for (let at = this.entries.length - 1; at >= 0; at--) {
+      const entry = this.entries[at];
+      if (entry.kind === 'state' && keyOf(entry.body.gameid) === key && this.isForCurrentAccount(entry))
+        return { gamedata: entry.body.gamedata };
+    }
+    return undefined;
+  }
+
+  /** Told of each play's success that came after its own save had given up waiting. */
+  onLateScore(listener: (saved: ScoreSaved) => void): () => void {
     this.lateListeners.add(listener);
     return () => this.lateListeners.delete(listener);
   }
@@ -147,7 +165,7 @@ export class Outbox {
   async settled(): Promise<void> {
     await this.ready();
     while (this.draining) await this.draining;
-    await this.writes;
+    await this.stored.settled();
   }
 
   private ready(): Promise<void> {
@@ -156,19 +174,8 @@ export class Outbox {
   }
 
   private async read(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.deps.storage.getItem(OUTBOX);
-    } catch {
-      this.log('outbox: the saves kept on the device could not be read; starting empty');
-      return;
-    }
-    if (text === null) return;
-    const stored = parseStored(text);
-    if (!stored) {
-      this.log('outbox: the saves kept on the device were unreadable and are dropped');
-      return;
-    }
+    const stored = await this.stored.read();
+    if (!stored) return;
     this.entries = [...stored.entries, ...this.entries];
     this.sequences = { ...stored.sequences, ...this.sequences };
   }
@@ -197,12 +204,24 @@ export class Outbox {
     await this.ready();
     while (this.entries.length > 0) {
       const entry = this.entries[0];
+      if (entry.kind === 'state' && !this.isForCurrentAccount(entry)) {
+        // The device signed in to another account since: sent now, the state would overwrite that
+        // account's progress, and the account it belongs to can no longer be spoken for from here.
+        this.remove(entry);
+        this.log('outbox: a game state saved for another account is dropped');
+        continue;
+      }
       this.inFlight = entry;
-      let outcome: PostOutcome;
+      let outcome: ApiOutcome<ScoreSaved | true>;
       try {
-        outcome = await this.deps.api.postOutcome(pathOf(entry), entry.body);
+        outcome = await this.deps.api.post<ScoreSaved | true>(
+          pathOf(entry),
+          entry.body,
+          entry.kind === 'score' ? scoreSaved : acknowledged,
+        );
       } catch {
-        outcome = { answered: false };
+        // The client never rejects; a fault below it is one more try that got no answer.
+        outcome = { kind: 'no-answer' };
       }
       this.inFlight = undefined;
       const verdict = verdictOf(outcome);
@@ -219,10 +238,10 @@ export class Outbox {
       this.failures = 0;
       this.remove(entry);
       if (verdict === 'refused') {
-        const status = outcome.answered ? outcome.status : 0;
+        const status = outcome.kind === 'refused' ? outcome.status : 0;
         this.log(`outbox: ${pathOf(entry)} refused with ${status}; this save is dropped`);
         this.settle(entry, undefined);
-      } else if (entry.kind === 'score' && outcome.answered && isSuccess(outcome.reply)) {
+      } else if (outcome.kind === 'ok' && outcome.reply !== true) {
         this.delivered(entry, outcome.reply);
       } else {
         this.settle(entry, undefined);
@@ -230,20 +249,25 @@ export class Outbox {
     }
   }
 
-  private delivered(entry: Entry, reply: SuccessReply): void {
+  /** A state saved before any account existed belongs to the account the device then gets. */
+  private isForCurrentAccount(entry: Entry & { kind: 'state' }): boolean {
+    return entry.account === undefined || entry.account === this.account();
+  }
+
+  private delivered(entry: Entry, saved: ScoreSaved): void {
     const waiter = this.waiters.get(entry);
     if (waiter) {
       this.waiters.delete(entry);
-      waiter(reply);
+      waiter(saved);
       return;
     }
-    for (const listener of this.lateListeners) listener(reply);
+    for (const listener of this.lateListeners) listener(saved);
   }
 
-  private settle(entry: Entry, reply: SuccessReply | undefined): void {
+  private settle(entry: Entry, saved: ScoreSaved | undefined): void {
     const waiter = this.waiters.get(entry);
     this.waiters.delete(entry);
-    waiter?.(reply);
+    waiter?.(saved);
   }
 
   private settleAllWaiters(): void {
@@ -269,43 +293,7 @@ export class Outbox {
     }
   }
 
-  /**
-   * One write at a time, each with the queue as it is when the write starts. A request while one is
-   * out only marks the queue changed; it is written once that one ends, so a run of deliveries costs
-   * one write behind the current one, not one each, and no write overtakes another.
-   */
   private persist(): void {
-    this.dirty = true;
-    if (this.writing) return;
-    this.writing = true;
-    this.writes = this.writeWhileDirty();
-  }
-
-  private async writeWhileDirty(): Promise<void> {
-    while (this.dirty) {
-      this.dirty = false;
-      const text = JSON.stringify({ entries: this.entries, sequences: this.sequences } satisfies Stored);
-      try {
-        await this.deps.storage.setItem(OUTBOX, text);
-      } catch {
-        this.log('outbox: the saves could not be kept on the device; they wait in memory only');
-      }
-    }
-    this.writing = false;
-  }
-}
-
-function parseStored(text: string): Stored | undefined {
-  try {
-    const value = JSON.parse(text) as Partial<Stored>;
-    if (!Array.isArray(value.entries) || typeof value.sequences !== 'object' || value.sequences === null)
-      return undefined;
-    const entries = value.entries.filter(
-      (e): e is Entry =>
-        typeof e === 'object' && e !== null && (e.kind === 'score' || e.kind === 'state') && !!e.body,
-    );
-    return { entries, sequences: value.sequences };
-  } catch {
-    return undefined;
+    this.stored.save();
   }
 }

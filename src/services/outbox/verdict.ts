@@ -1,5 +1,5 @@
-import type { PostOutcome } from '../api/ApiClient';
-import { isSuccess } from '../api/reply';
+import { backOffMs } from '../../platform/timers/backOff';
+import type { ApiOutcome } from '../api/ApiClient';
 
 export type Verdict = 'delivered' | 'refused' | 'retry';
 
@@ -15,15 +15,15 @@ const RETRY_STATUSES = new Set([401, 408, 429]);
  * What a save's answer means for the outbox. A 2xx that is no success reply is taken for something
  * between the device and the service (a captive portal's page) and tried again.
  */
-export function verdictOf(outcome: PostOutcome): Verdict {
-  if (!outcome.answered) return 'retry';
+export function verdictOf(outcome: ApiOutcome<unknown>): Verdict {
+  if (outcome.kind === 'ok') return 'delivered';
+  if (outcome.kind === 'no-answer') return 'retry';
   const { status } = outcome;
-  if (status >= 200 && status <= 299) return isSuccess(outcome.reply) ? 'delivered' : 'retry';
   if (status >= 400 && status <= 499 && !RETRY_STATUSES.has(status)) return 'refused';
   return 'retry';
 }
 
 /** The wait before try `failures + 1`, after `failures` failed tries in a row, starting from `firstMs`. */
 export function retryDelayMs(failures: number, firstMs: number = RETRY_FIRST_MS): number {
-  return Math.min(firstMs * 2 ** Math.max(0, failures - 1), RETRY_MAX_MS);
+  return backOffMs({ firstMs, maxMs: RETRY_MAX_MS }, failures);
 }

@@ -19,20 +19,6 @@ export interface AccountIds {
 
 export type AccountKind = (typeof LoginType)[keyof typeof LoginType];
 
-const isId = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-
-/**
- * The two identifiers of a successful account reply's `data`, as text; undefined when it does not
- * carry both, which callers treat as a failed step rather than storing "undefined".
- */
-export function accountIdsOf(data: unknown): AccountIds | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const { userid, uuid } = data as { userid?: unknown; uuid?: unknown };
-  if (!isId(userid) || !isId(uuid)) return undefined;
-  return { userId: String(userid), uuid: String(uuid) };
-}
-
 function accountPairs(
   ids: AccountIds,
   kind: AccountKind,

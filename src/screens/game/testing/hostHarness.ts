@@ -28,6 +28,10 @@ export interface HarnessOptions {
   mount?: boolean;
   /** Leaves the page unable to take injections. */
   noWebView?: boolean;
+  /** The device's storage, to start the app again on what an earlier run left. */
+  storage?: FakeAppServices['storage'];
+  /** The account the client speaks for, as after the bootstrap read it from the device. */
+  userId?: string;
 }
 
 const settleOnce = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -38,12 +42,22 @@ const settleOnce = () => new Promise<void>((resolve) => setImmediate(resolve));
  */
 export function hostHarness(options: HarnessOptions = {}): HostHarness {
   const http = new ScriptedHttp();
-  const services = fakeAppServices({ http, platformOS: options.platformOS, random: options.random });
+  const services = fakeAppServices({
+    http,
+    platformOS: options.platformOS,
+    random: options.random,
+    storage: options.storage,
+  });
+  if (options.userId !== undefined) {
+    services.api.uuid = `uuid-of-${options.userId}`;
+    services.api.userId = options.userId;
+  }
   const registry = new StoreRegistry({ api: services.api, storage: services.storage });
   const deps: GameHostDeps = {
     ...buildHostDeps(services, registry, options.game),
     levelUpSound: 'level-up',
     log: () => undefined,
+    warn: () => undefined,
   };
   const host = new GameHost(deps);
   const injected: string[] = [];

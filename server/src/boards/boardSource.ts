@@ -1,5 +1,13 @@
 import type { BoardEntry } from './rankedBoard';
-import type { LeaderboardEntry } from './types';
+
+/** A board entry as the service hands it out, with the player's names. */
+export interface LeaderboardEntry {
+  userId: string;
+  firstName: string;
+  lastName: string;
+  profilePic: string;
+  score: number;
+}
 
 export interface PlayerNames {
   firstName: string;
@@ -60,7 +68,13 @@ export interface BoardLog {
   warn(message: string): void;
 }
 
-export const consoleBoardLog: BoardLog = { warn: (message) => console.warn(message) };
+/** Where the service gives no log of its own: a line in its log's JSON shape, among the request lines. */
+export const consoleBoardLog: BoardLog = {
+  warn: (message) =>
+    process.stdout.write(
+      `${JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, msg: message })}\n`,
+    ),
+};
 
 /** Entries read per step of a first load; the thread is given back between steps. */
 export const DEFAULT_LOAD_STEP = 2000;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { createClient } from 'redis';
+import { TimeoutError, TimeoutReadError, createClient } from 'redis';
 import {
   DEFAULT_LOAD_STEP,
   consoleBoardLog,
@@ -114,6 +114,15 @@ const SWEEP_MS = 5000;
 /** How long a process leaves a board to another that is rebuilding it before it looks again. */
 const REBUILD_RETRY_MS = 1000;
 const CHECK_STEP = 2000;
+/** After a command gets no answer in time, the least time the board is left aside before Redis is asked again. */
+const STALL_COOL_DOWN_MS = 5000;
+/** Between probes of a Redis that still does not answer. */
+const PROBE_RETRY_MS = 1000;
+
+/** Redis took the command but gave no answer in time: frozen, swapping, or a network that drops silently. */
+function isStall(err: unknown): boolean {
+  return err instanceof TimeoutError || err instanceof TimeoutReadError;
+}
 
 export interface RedisBoardOptions {
   url: string;
@@ -172,6 +181,14 @@ export class RedisBoard implements Board {
   private closed = false;
   private whenReady: (() => void)[] = [];
   private warnedAway = false;
+  /**
+   * Set while Redis is connected but stalled. A dead Redis fails every command at once; a frozen one holds
+   * each for the whole command time-out, so every save of a new best and every page would wait that long.
+   * Meanwhile pages and ranks come from the database, new bests wait here (and the database's sweep puts
+   * them again), and a probe in the background asks Redis until it answers.
+   */
+  private stalledSince: number | undefined;
+  private probeTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly source: BoardSource,
@@ -183,7 +200,7 @@ export class RedisBoard implements Board {
     this.sweepMs = options.sweepMs ?? SWEEP_MS;
     if (this.sweepMs > 0) {
       this.sweepTimer = setInterval(() => {
-        for (const gameId of this.known) void this.sweep(gameId).catch(() => undefined);
+        for (const gameId of this.known) void this.sweep(gameId).catch((err: unknown) => this.failed(err));
       }, this.sweepMs);
       this.sweepTimer.unref();
     }
@@ -223,6 +240,45 @@ export class RedisBoard implements Board {
       swept: `${base}:swept`,
       sweeping: `${base}:sweeping`,
     };
+  }
+
+  /** Whether commands may be sent now: connected, and not stalled. */
+  private get usable(): boolean {
+    return this.runId !== undefined && this.stalledSince === undefined;
+  }
+
+  /** Told of every failed command: a time-out leaves the board aside for the cool-down. */
+  private failed(err: unknown): undefined {
+    if (!isStall(err) || this.stalledSince !== undefined || this.closed) return undefined;
+    this.stalledSince = Date.now();
+    this.log.warn(
+      'Redis does not answer in time; leaderboard pages and ranks come from the database, and new bests reach the board when it answers again',
+    );
+    this.probeLater(STALL_COOL_DOWN_MS);
+    return undefined;
+  }
+
+  private probeLater(ms: number): void {
+    if (this.closed) return;
+    this.probeTimer = setTimeout(() => {
+      this.probeTimer = undefined;
+      this.client.ping().then(
+        () => this.answersAgain(),
+        () => this.probeLater(PROBE_RETRY_MS),
+      );
+    }, ms);
+    this.probeTimer.unref();
+  }
+
+  private answersAgain(): void {
+    if (this.stalledSince === undefined || this.closed) return;
+    const ms = Date.now() - this.stalledSince;
+    this.stalledSince = undefined;
+    this.log.warn(`Redis answers again after ${ms} ms; leaderboard pages come from Redis once complete`);
+    void (async () => {
+      await this.retryPending();
+      for (const gameId of this.known) await this.rebuildIfIncomplete(gameId);
+    })().catch((err: unknown) => this.failed(err));
   }
 
   private async onReady(): Promise<void> {
@@ -274,13 +330,14 @@ export class RedisBoard implements Board {
 
   async bestChanged(gameId: string, entry: BoardEntry): Promise<void> {
     this.known.add(gameId);
-    if (this.runId) {
+    if (this.usable) {
       try {
         const { mark } = await this.put(gameId, [entry]);
         if (mark !== this.runId) this.rebuildSoon(gameId);
         return;
-      } catch {
+      } catch (err) {
         // Kept below and written when Redis answers again.
+        this.failed(err);
       }
     }
     this.keepPending(gameId, entry);
@@ -302,13 +359,16 @@ export class RedisBoard implements Board {
       this.pending.clear();
     }
     if (!this.retryTimer) {
-      this.retryTimer = setInterval(() => void this.retryPending().catch(() => undefined), RETRY_MS);
+      this.retryTimer = setInterval(
+        () => void this.retryPending().catch((err: unknown) => this.failed(err)),
+        RETRY_MS,
+      );
       this.retryTimer.unref();
     }
   }
 
   private async retryPending(): Promise<void> {
-    if (!this.runId) return;
+    if (!this.usable) return;
     for (const gameId of this.lost) {
       // Its dropped writes are brought back by a rebuild from the database.
       await this.client.del(this.keys(gameId).complete);
@@ -339,7 +399,9 @@ export class RedisBoard implements Board {
 
   async page(gameId: string, limit: number, offset: number): Promise<BoardEntry[]> {
     this.known.add(gameId);
-    const fromRedis = await this.pageFromRedis(gameId, limit, offset).catch(() => undefined);
+    const fromRedis = await this.pageFromRedis(gameId, limit, offset).catch((err: unknown) =>
+      this.failed(err),
+    );
     return fromRedis ?? this.source.pageFromIndex(gameId, limit, offset);
   }
 
@@ -349,7 +411,7 @@ export class RedisBoard implements Board {
     limit: number,
     offset: number,
   ): Promise<BoardEntry[] | undefined> {
-    if (!this.runId || this.lost.has(gameId)) return undefined;
+    if (!this.usable || this.lost.has(gameId)) return undefined;
     // This process's own writes that Redis missed go first; while any remain, the database answers.
     if (this.pending.has(gameId)) await this.retryPending();
     if (this.pending.has(gameId)) return undefined;
@@ -369,14 +431,14 @@ export class RedisBoard implements Board {
   /** Checked as soon as Redis answers (now, if it does), and rebuilt when not complete. */
   async place(gameId: string, userId: number): Promise<number | undefined> {
     this.known.add(gameId);
-    const fromRedis = await this.placeFromRedis(gameId, userId).catch(() => undefined);
+    const fromRedis = await this.placeFromRedis(gameId, userId).catch((err: unknown) => this.failed(err));
     if (fromRedis !== undefined) return fromRedis < 0 ? undefined : fromRedis + 1;
     return this.source.placeFromIndex(gameId, userId);
   }
 
   /** The place counted from 0 (-1 for none), or undefined when the board cannot be trusted right now. */
   private async placeFromRedis(gameId: string, userId: number): Promise<number | undefined> {
-    if (!this.runId || this.lost.has(gameId)) return undefined;
+    if (!this.usable || this.lost.has(gameId)) return undefined;
     if (this.pending.has(gameId)) await this.retryPending();
     if (this.pending.has(gameId)) return undefined;
     const k = this.keys(gameId);
@@ -467,7 +529,7 @@ export class RedisBoard implements Board {
   private async sweep(gameId: string): Promise<void> {
     const k = this.keys(gameId);
     const runId = this.runId;
-    if (!runId || this.rebuilds.has(gameId)) return;
+    if (!runId || !this.usable || this.rebuilds.has(gameId)) return;
     const got = await this.client.set(k.sweeping, '1', {
       condition: 'NX',
       expiration: { type: 'PX', value: Math.max(1, this.sweepMs - 10) },
@@ -585,6 +647,7 @@ export class RedisBoard implements Board {
   async close(): Promise<void> {
     this.closed = true;
     if (this.retryTimer) clearInterval(this.retryTimer);
+    if (this.probeTimer) clearTimeout(this.probeTimer);
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     await Promise.all(this.rebuilds.values());
     if (this.client.isOpen) await this.client.close().catch(() => this.client.destroy());
