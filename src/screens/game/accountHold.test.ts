@@ -30,4 +30,15 @@ describe('the page texts held until the account is known', () => {
     expect(hold.keeps(event('{"type":"get_user_info","data":"c"}'))).toBe(false);
     expect(new AccountHold(true).keeps(event('5'))).toBe(false);
   });
+
+  test("the host's own steps wait too, and run before the held texts are handed over", () => {
+    const hold = new AccountHold(false);
+    const order: string[] = [];
+    hold.keeps(event('{"type":"get_user_info","data":"b"}'));
+    hold.whenKnown(() => order.push('game start event'));
+    expect(order).toEqual([]);
+    hold.release(() => order.push('user info'));
+    hold.whenKnown(() => order.push('play event'));
+    expect(order).toEqual(['game start event', 'user info', 'play event']);
+  });
 });

@@ -10,6 +10,7 @@ import { GAME_LOADED } from './bridge';
 export class AccountHold {
   private known: boolean;
   private held: WebViewMessageEvent[] = [];
+  private steps: (() => void)[] = [];
 
   constructor(known: boolean) {
     this.known = known;
@@ -26,10 +27,20 @@ export class AccountHold {
     return true;
   }
 
-  /** The account is known: what waited is handed over in the order it came; false when it was known already. */
+  /** Runs a step of the host's own that is sent as the player (an analytics event): now, or once the account is known. */
+  whenKnown(step: () => void): void {
+    if (this.known) step();
+    else this.steps.push(step);
+  }
+
+  /**
+   * The account is known: the host's waiting steps run, then the texts that waited are handed over in
+   * the order they came; false when it was known already.
+   */
   release(handle: (event: WebViewMessageEvent) => void): boolean {
     if (this.known) return false;
     this.known = true;
+    for (const step of this.steps.splice(0)) step();
     for (const event of this.held.splice(0)) handle(event);
     return true;
   }

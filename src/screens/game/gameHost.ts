@@ -173,7 +173,8 @@ export class GameHost implements HostControls, FrameHost {
     this.stopLateScores = deps.outbox.onLateScore((reply) => this.end.onLateScore(reply));
     if (deps.platformOS === 'android') deps.statusBar.setBackgroundColor('#000');
     runDetached(() => portraitIfLandscape(deps.orientation));
-    deps.analytics.logEvent(AnalyticsConstant.GAME_START);
+    // Events may go to the service as the player, so they wait for the account like the page's texts.
+    this.account.whenKnown(() => deps.analytics.logEvent(AnalyticsConstant.GAME_START));
     this.rewarded.registerEventListener();
     this.progress.updateGameProgress();
     this.loadWatch.start();
@@ -199,7 +200,7 @@ export class GameHost implements HostControls, FrameHost {
 
   onPressPlay = (): void => {
     const { deps, state } = this;
-    deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY);
+    this.account.whenKnown(() => deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY));
     // The first play follows the page's own "loaded"; every later one is the player's Play again.
     if (state.isAlreadyPlayed) this.runJSInBackground(InjectedCalls.newPlay);
     this.stopFade();
