@@ -1,6 +1,10 @@
 // The app's figures taken in Chromium at phone size against the real service and the reference game.
 // In-page code is given as text: it runs in the browser, and this folder is type-checked without DOM types.
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test';
+import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
+import { GAME_PATH, gameOriginBeside } from '../../server/src/shared/gameFrame';
+import { ColdTab, type Conditions, type PipeBrowser } from './cdp';
+
+export type { Conditions } from './cdp';
 
 const VIEWPORT = { width: 390, height: 844 };
 // The app's security policy allows no script from text, which is how the timings are read from the page.
@@ -13,35 +17,9 @@ export function launch(): Promise<Browser> {
   });
 }
 
-/** A network and processor to load under; numbers as Chromium's emulation takes them. */
-export interface Conditions {
-  name: string;
-  latencyMs?: number;
-  /** Both directions. */
-  kbitPerSecond?: number;
-  cpuSlowdown?: number;
-}
-
 export const LOOPBACK: Conditions = { name: 'loopback' };
 export const SLOW_LINK: Conditions = { name: '100 ms / 10 Mbit/s', latencyMs: 100, kbitPerSecond: 10_000 };
 export const SLOW_CPU: Conditions = { name: 'CPU 4x slower', cpuSlowdown: 4 };
-
-async function applyConditions(context: BrowserContext, page: Page, conditions: Conditions): Promise<void> {
-  if (!conditions.latencyMs && !conditions.kbitPerSecond && !conditions.cpuSlowdown) return;
-  const cdp = await context.newCDPSession(page);
-  if (conditions.latencyMs || conditions.kbitPerSecond) {
-    const bytesPerSecond = ((conditions.kbitPerSecond ?? 0) * 1000) / 8;
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: conditions.latencyMs ?? 0,
-      downloadThroughput: bytesPerSecond || -1,
-      uploadThroughput: bytesPerSecond || -1,
-    });
-  }
-  if (conditions.cpuSlowdown)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
-}
 
 /** Milestones of one app start, in milliseconds from navigation start. */
 export interface FirstPlayTimeline {
@@ -55,6 +33,10 @@ export interface FirstPlayTimeline {
   gameLoaded: number;
   /** The loading overlay has gone: the first play. */
   firstPlay: number;
+  /** The game is drawn whole: the overlay gone and the frame faded in to full opacity. */
+  visible: number;
+  /** The targets besides the page the run attached to and slowed, by type. */
+  slowed: string[];
 }
 
 // Records, in the app's own document, the moments of the start: the frame, the game host, the page's
@@ -70,6 +52,18 @@ if (window.top === window) {
     if (shown) window.__bench.overlaySeen = true;
     else if (window.__bench.overlaySeen && !window.__bench.firstPlay) window.__bench.firstPlay = performance.now();
   }).observe(document, { childList: true, subtree: true });
+  // Fully visible: the frame and every box around it drawn at full opacity, once the overlay is gone.
+  var shownWhole = function (el) {
+    for (; el && el.nodeType === 1; el = el.parentNode)
+      if (Number(getComputedStyle(el).opacity) < 1) return false;
+    return true;
+  };
+  var watchFade = function () {
+    var frame = document.querySelector('iframe');
+    if (window.__bench.firstPlay && frame && shownWhole(frame)) return mark('visible');
+    requestAnimationFrame(watchFade);
+  };
+  requestAnimationFrame(watchFade);
   window.addEventListener('message', function (e) {
     try { if (JSON.stringify(e.data).indexOf('gameLoaded') >= 0) mark('gameLoaded'); } catch (err) {}
   });
@@ -95,44 +89,69 @@ window.ReactNativeWebView = {
 const TIMELINE = `(function () {
   var b = window.__bench;
   return { bundle: b.bundle || 0, frame: b.frame || 0, host: b.host || 0, gameLoaded: b.gameLoaded || 0,
-    firstPlay: b.firstPlay };
+    firstPlay: b.firstPlay, visible: b.visible };
 })()`;
 
-/** The milestones from navigation start to the end of the app's loading overlay, one fresh guest. */
+/**
+ * The milestones from navigation start until the game is drawn whole, one fresh guest in a fresh profile,
+ * the conditions on the app's page and on the game's frame alike.
+ */
 export async function appFirstPlay(
-  browser: Browser,
+  browser: PipeBrowser,
   base: string,
   conditions: Conditions = LOOPBACK,
 ): Promise<FirstPlayTimeline> {
-  const context = await browser.newContext(CONTEXT);
+  const tab = await ColdTab.open(browser, conditions, WATCH_OVERLAY);
   try {
-    const page = await context.newPage();
-    await applyConditions(context, page, conditions);
-    await page.addInitScript(WATCH_OVERLAY);
-    await page.goto(base + '/?testAdFill=never');
-    await page.waitForFunction('window.__bench && window.__bench.firstPlay', null, { timeout: 120_000 });
-    return (await page.evaluate(TIMELINE)) as FirstPlayTimeline;
+    await tab.navigate(base + '/?testAdFill=never');
+    await tab.waitFor('window.__bench && window.__bench.visible', 120_000);
+    const timeline = await tab.evaluate<Omit<FirstPlayTimeline, 'slowed'>>(TIMELINE);
+    return { ...timeline, slowed: [...tab.attached] };
   } finally {
-    await context.close();
+    await tab.close();
+  }
+}
+
+// For a bare app: the moment its root first holds something, which is its first render.
+const WATCH_ROOT = `
+if (window.top === window) {
+  new MutationObserver(function (records, observer) {
+    var root = document.getElementById('root');
+    if (root && root.firstElementChild) {
+      window.__firstRender = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}`;
+
+/** Milliseconds from navigation start to an app's first render (its root first holds an element). */
+export async function firstRender(
+  browser: PipeBrowser,
+  base: string,
+  conditions: Conditions = LOOPBACK,
+): Promise<number> {
+  const tab = await ColdTab.open(browser, conditions, WATCH_ROOT);
+  try {
+    await tab.navigate(base + '/');
+    return await tab.waitFor<number>('window.__firstRender', 120_000);
+  } finally {
+    await tab.close();
   }
 }
 
 /** Milliseconds from navigation start to "gameLoaded" for the game page opened on its own in a tab. */
 export async function gameAlone(
-  browser: Browser,
+  browser: PipeBrowser,
   base: string,
   conditions: Conditions = LOOPBACK,
 ): Promise<number> {
-  const context = await browser.newContext(CONTEXT);
+  const tab = await ColdTab.open(browser, conditions, NOTE_LOADED);
   try {
-    const page = await context.newPage();
-    await applyConditions(context, page, conditions);
-    await page.addInitScript(NOTE_LOADED);
-    await page.goto(base + '/game/');
-    const handle = await page.waitForFunction('window.__loadedAt', null, { timeout: 120_000 });
-    return Number(await handle.jsonValue());
+    // From the game listener, where the app's frame loads it.
+    await tab.navigate(`${gameOriginBeside(base) ?? base}${GAME_PATH}`);
+    return await tab.waitFor<number>('window.__loadedAt', 120_000);
   } finally {
-    await context.close();
+    await tab.close();
   }
 }
 

@@ -1,12 +1,15 @@
 // npm run bench:app: the app's figures in Chromium, each beside a baseline taken in the same run.
-// Loopback only (slower links are emulated by the browser); every loop is bounded in count. See
-// bench/README.md ("App").
+// Loopback only (slower links and processors are emulated by the browser, on every target the page
+// makes); every loop is bounded in count. BENCH_APP_BEFORE names another checkout (with its
+// node_modules) whose app and service load in turn with this one's, for a before and after in one run.
+// See bench/README.md ("App").
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../serviceProcess';
 import {
   appFirstPlay,
+  firstRender,
   gameAlone,
   heapOverPlays,
   launch,
@@ -17,7 +20,14 @@ import {
   type Conditions,
   type FirstPlayTimeline,
 } from './browserRuns';
-import { STAND_IN_ASSET_BYTES, STAND_IN_WORK_MS, writeStandInGame } from './standInGame';
+import { PipeBrowser } from './cdp';
+import {
+  ENGINE_FUNCTIONS,
+  STAND_IN_ASSET_BYTES,
+  STAND_IN_WORK_ROUNDS,
+  writeEngineGame,
+  writeStandInGame,
+} from './standInGame';
 import {
   appRoot,
   bareApp,
@@ -26,10 +36,14 @@ import {
   exportWeb,
   firstLoadSize,
   jsSize,
+  precompressExport,
   type JsSize,
 } from './webBuilds';
 
-const LOADS = Number(process.env.BENCH_APP_LOADS ?? 5);
+const LOADS = Number(process.env.BENCH_APP_LOADS ?? 9);
+const BEFORE = process.env.BENCH_APP_BEFORE;
+/** Which parts run: first-play, round-trips, heap, sizes (all by default). */
+const ONLY = new Set((process.env.BENCH_APP_ONLY ?? 'first-play,round-trips,heap,sizes').split(','));
 const ROUND_TRIPS = Number(process.env.BENCH_APP_ROUND_TRIPS ?? 1000);
 const PLAYS = Number(process.env.BENCH_APP_PLAYS ?? 50);
 /** The fixed wait between "gameLoaded" and the overlay leaving at the first play. */
@@ -50,36 +64,69 @@ interface FirstPlayRow {
   game: string;
   conditions: string;
   app: FirstPlayTimeline[];
+  before: FirstPlayTimeline[];
   alone: number[];
+  /** The bare app's first render under the same conditions, where it was measured. */
+  bare: number[];
 }
 
+/** Overlay gone less the fixed hold, over the game alone: the first play's figure. */
+const playRatio = (loads: FirstPlayTimeline[], alone: number) =>
+  (median(loads.map((t) => t.firstPlay)) - FIXED_DELAYS_MS) / alone;
+
 function printFirstPlay(rows: FirstPlayRow[]): void {
+  const slowed = [...new Set(rows.flatMap((r) => [...r.app, ...r.before].flatMap((t) => t.slowed)))];
   console.log(
-    `\nFirst play (navigation start → overlay gone) against the game alone in a tab (→ "gameLoaded"), medians of ${LOADS}:`,
+    `\nFirst play (navigation start → overlay gone) against the game alone in a tab (→ "gameLoaded"), medians of ${LOADS}` +
+      ` interleaved loads; conditions on the page and on ${slowed.join(', ') || 'no other target'}:`,
   );
   console.log(
-    `  ${pad('game', 10)} ${pad('conditions', 20)} ${'app'.padStart(8)} ${'alone'.padStart(8)}  ratio  ratio −150 ms`,
+    `  ${pad('game', 10)} ${pad('conditions', 20)} ${'alone'.padStart(8)} ${'app'.padStart(8)} ${'visible'.padStart(8)}  ratio −150 ms` +
+      (BEFORE ? `  ${'before'.padStart(8)}  before −150 ms` : ''),
   );
   for (const row of rows) {
-    const app = median(row.app.map((t) => t.firstPlay));
     const alone = median(row.alone);
+    const app = median(row.app.map((t) => t.firstPlay));
+    const visible = median(row.app.map((t) => t.visible));
+    const before = BEFORE
+      ? `  ${ms(median(row.before.map((t) => t.firstPlay))).padStart(8)}  ${playRatio(row.before, alone).toFixed(2).padStart(14)}`
+      : '';
     console.log(
-      `  ${pad(row.game, 10)} ${pad(row.conditions, 20)} ${ms(app).padStart(8)} ${ms(alone).padStart(8)}  ${(app / alone).toFixed(2).padStart(5)}  ${((app - FIXED_DELAYS_MS) / alone).toFixed(2).padStart(12)}`,
+      `  ${pad(row.game, 10)} ${pad(row.conditions, 20)} ${ms(alone).padStart(8)} ${ms(app).padStart(8)} ${ms(visible).padStart(8)}  ${playRatio(row.app, alone).toFixed(2).padStart(12)}${before}`,
     );
   }
-  console.log('\nWhere the app start spends it (medians, ms from navigation start):');
-  console.log(
-    `  ${pad('game', 10)} ${pad('conditions', 20)} ${'bundle'.padStart(7)} ${'frame'.padStart(7)} ${'host'.padStart(7)} ${'loaded'.padStart(7)} ${'play'.padStart(7)}`,
-  );
-  for (const row of rows) {
-    const m = (key: keyof FirstPlayTimeline) =>
-      median(row.app.map((t) => t[key]))
-        .toFixed(0)
-        .padStart(7);
+  const bareRows = rows.filter((row) => row.bare.length > 0);
+  if (bareRows.length > 0) {
     console.log(
-      `  ${pad(row.game, 10)} ${pad(row.conditions, 20)} ${m('bundle')} ${m('frame')} ${m('host')} ${m('gameLoaded')} ${m('firstPlay')}`,
+      "\nAgainst the larger of the game alone and the bare Expo app's first render (navigation start → its root drawn):",
     );
+    for (const row of bareRows) {
+      const floor = Math.max(median(row.alone), median(row.bare));
+      const before = BEFORE ? `  before ${playRatio(row.before, floor).toFixed(2)}` : '';
+      console.log(
+        `  ${pad(row.game, 10)} ${pad(row.conditions, 20)} bare ${ms(median(row.bare)).padStart(8)}  ratio −150 ms ${playRatio(row.app, floor).toFixed(2)}${before}`,
+      );
+    }
   }
+  const timeline = (which: 'app' | 'before') => {
+    console.log(
+      `\nWhere the start spends it${which === 'before' ? ', before' : ''} (medians, ms from navigation start):`,
+    );
+    console.log(
+      `  ${pad('game', 10)} ${pad('conditions', 20)} ${'script'.padStart(7)} ${'frame'.padStart(7)} ${'host'.padStart(7)} ${'loaded'.padStart(7)} ${'play'.padStart(7)} ${'visible'.padStart(7)}`,
+    );
+    for (const row of rows) {
+      const m = (key: 'bundle' | 'frame' | 'host' | 'gameLoaded' | 'firstPlay' | 'visible') =>
+        median(row[which].map((t) => t[key]))
+          .toFixed(0)
+          .padStart(7);
+      console.log(
+        `  ${pad(row.game, 10)} ${pad(row.conditions, 20)} ${m('bundle')} ${m('frame')} ${m('host')} ${m('gameLoaded')} ${m('firstPlay')} ${m('visible')}`,
+      );
+    }
+  };
+  timeline('app');
+  if (BEFORE) timeline('before');
 }
 
 function printSizes(title: string, sizes: [string, JsSize][], field: 'raw' | 'gzip' | 'both'): void {
@@ -93,19 +140,31 @@ function printSizes(title: string, sizes: [string, JsSize][], field: 'raw' | 'gz
   console.log(`  ${pad('ratio', 18)}            raw ${(ours.raw / bare.raw).toFixed(2)}${gzip}`);
 }
 
-async function firstPlays(
-  browser: Awaited<ReturnType<typeof launch>>,
-  base: string,
-  game: string,
-): Promise<FirstPlayRow[]> {
+interface Target {
+  base: string;
+  before?: string;
+  /** A service serving the bare app's export, whose first render is the floor of a fast game's figure. */
+  bare?: string;
+}
+
+async function firstPlays(browser: PipeBrowser, target: Target, game: string): Promise<FirstPlayRow[]> {
   const rows: FirstPlayRow[] = [];
   for (const conditions of CONDITIONS) {
     console.log(`  ${game}, ${conditions.name}...`);
-    const row: FirstPlayRow = { game, conditions: conditions.name, app: [], alone: [] };
-    // Alternated, so that a slow moment of the machine falls on both.
+    const row: FirstPlayRow = {
+      game,
+      conditions: conditions.name,
+      app: [],
+      before: [],
+      alone: [],
+      bare: [],
+    };
+    // Interleaved, so that a slow moment of the shared machine falls on all of them alike.
     for (let i = 0; i < LOADS; i++) {
-      row.app.push(await appFirstPlay(browser, base, conditions));
-      row.alone.push(await gameAlone(browser, base, conditions));
+      if (target.before) row.before.push(await appFirstPlay(browser, target.before, conditions));
+      row.app.push(await appFirstPlay(browser, target.base, conditions));
+      row.alone.push(await gameAlone(browser, target.base, conditions));
+      if (target.bare) row.bare.push(await firstRender(browser, target.bare, conditions));
     }
     rows.push(row);
   }
@@ -116,52 +175,92 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-bench-app-'));
   const out = (name: string) => path.join(work, name);
   try {
-    console.log('Exporting this app and a bare Expo 56 app for the web and for Android...');
-    const bare = bareApp();
-    const times = [
-      exportWeb(appRoot, out('app-web')),
-      exportWeb(bare, out('bare-web')),
-      exportAndroid(appRoot, out('app-android')),
-      exportAndroid(bare, out('bare-android')),
-    ];
+    console.log('Exporting this app (and a bare Expo 56 app for the web and for Android)...');
+    const times = [exportWeb(appRoot, out('app-web'))];
+    const bare = ONLY.has('sizes') || ONLY.has('first-play') ? bareApp() : undefined;
+    if (bare) {
+      times.push(exportWeb(bare, out('bare-web')));
+      // Served as this app's export is, so its first render does not pay for compression per request.
+      precompressExport(out('bare-web'));
+    }
+    if (bare && ONLY.has('sizes'))
+      times.push(exportAndroid(appRoot, out('app-android')), exportAndroid(bare, out('bare-android')));
+    if (BEFORE && ONLY.has('first-play')) {
+      console.log(`Exporting the app of ${BEFORE}...`);
+      times.push(exportWeb(BEFORE, out('before-web')));
+    }
 
-    const standIn = writeStandInGame(out('stand-in'));
     const games: [string, string][] = [
-      ['stand-in', standIn],
       ['Zeltwing', path.join(appRoot, 'game')],
+      ['stand-in', writeStandInGame(out('stand-in'))],
+      ['engine', writeEngineGame(path.join(appRoot, 'e2e', 'fixtures', 'published-game'), out('engine'))],
     ];
     const rows: FirstPlayRow[] = [];
     let trips: { userInfo: number[]; echo: number[] } | undefined;
     let heap: { first: number; last: number; seconds: number } | undefined;
-    const browser = await launch();
-    try {
-      for (const [name, dir] of games) {
-        const service = await startService({
-          WEB_DIR: out('app-web'),
-          GAME_DIR: dir,
-          DATA_DIR: out(`data-${name}`),
-        });
-        try {
-          console.log(`Loading the app and the game alone, ${LOADS} times each per condition:`);
-          rows.push(...(await firstPlays(browser, service.base, name)));
-          if (name === 'Zeltwing') {
-            console.log(`Timing ${ROUND_TRIPS} get_user_info round trips...`);
-            trips = await userInfoRoundTrips(browser, service.base, ROUND_TRIPS);
-            console.log(`Playing ${PLAYS} plays...`);
-            heap = await heapOverPlays(browser, service.base, PLAYS);
+    if (ONLY.has('first-play')) {
+      const browser = PipeBrowser.launch();
+      try {
+        for (const [name, dir] of games) {
+          const env = (web: string, data: string) => ({ WEB_DIR: web, GAME_DIR: dir, DATA_DIR: data });
+          const service = await startService(env(out('app-web'), out(`data-${name}`)));
+          const before = BEFORE
+            ? await startService(
+                env(out('before-web'), out(`before-data-${name}`)),
+                [],
+                path.join(BEFORE, 'server', 'src', 'main.ts'),
+              )
+            : undefined;
+          // The bare app's first render is timed beside the reference game, the one whose figure it bounds.
+          const bareService =
+            bare && name === 'Zeltwing'
+              ? await startService({ ...env(out('bare-web'), out('bare-data')), GAME_PORT: 'off' })
+              : undefined;
+          try {
+            console.log(
+              `Loading the app${BEFORE ? 's' : ''} and the game alone, ${LOADS} times each per condition:`,
+            );
+            const target = { base: service.base, before: before?.base, bare: bareService?.base };
+            rows.push(...(await firstPlays(browser, target, name)));
+          } finally {
+            await service.stop();
+            await before?.stop();
+            await bareService?.stop();
           }
-        } finally {
-          await service.stop();
         }
+      } finally {
+        await browser.close();
       }
-    } finally {
-      await browser.close();
+    }
+    if (ONLY.has('round-trips') || ONLY.has('heap')) {
+      const browser = await launch();
+      const service = await startService({
+        WEB_DIR: out('app-web'),
+        GAME_DIR: path.join(appRoot, 'game'),
+        DATA_DIR: out('data-plays'),
+      });
+      try {
+        if (ONLY.has('round-trips')) {
+          console.log(`Timing ${ROUND_TRIPS} get_user_info round trips...`);
+          trips = await userInfoRoundTrips(browser, service.base, ROUND_TRIPS);
+        }
+        if (ONLY.has('heap')) {
+          console.log(`Playing ${PLAYS} plays...`);
+          heap = await heapOverPlays(browser, service.base, PLAYS);
+        }
+      } finally {
+        await service.stop();
+        await browser.close();
+      }
     }
 
-    console.log(
-      `\n(the stand-in game: ${STAND_IN_WORK_MS} ms of its own start-up work and one ${kb(STAND_IN_ASSET_BYTES)} asset)`,
-    );
-    printFirstPlay(rows);
+    if (rows.length > 0) {
+      console.log(
+        `\n(the stand-in: ${STAND_IN_WORK_ROUNDS / 1e6} M rounds of start-up arithmetic and one ${kb(STAND_IN_ASSET_BYTES)} asset;` +
+          ` the engine game: the published fixture behind an engine script of ${ENGINE_FUNCTIONS} modules)`,
+      );
+      printFirstPlay(rows);
+    }
 
     if (trips) {
       // The browser's clock ticks in steps of 0.1 ms, so a median of such short trips is often 0: the
@@ -181,30 +280,32 @@ async function main(): Promise<void> {
       console.log(`  ${pad('ratio', 14)} mean ${(mean(trips.userInfo) / mean(trips.echo)).toFixed(1)}`);
     }
 
-    printSizes(
-      'JavaScript loaded before the app runs (web, the scripts index.html names)',
-      [
-        ['this app', firstLoadSize(out('app-web'))],
-        ['bare Expo 56 app', firstLoadSize(out('bare-web'))],
-      ],
-      'both',
-    );
-    printSizes(
-      'All exported JavaScript (web, later chunks included)',
-      [
-        ['this app', jsSize(out('app-web'))],
-        ['bare Expo 56 app', jsSize(out('bare-web'))],
-      ],
-      'both',
-    );
-    printSizes(
-      'Android Hermes bytecode',
-      [
-        ['this app', bytecodeSize(out('app-android'))],
-        ['bare Expo 56 app', bytecodeSize(out('bare-android'))],
-      ],
-      'raw',
-    );
+    if (bare && ONLY.has('sizes')) {
+      printSizes(
+        'JavaScript loaded before the app runs (web, the scripts index.html names)',
+        [
+          ['this app', firstLoadSize(out('app-web'))],
+          ['bare Expo 56 app', firstLoadSize(out('bare-web'))],
+        ],
+        'both',
+      );
+      printSizes(
+        'All exported JavaScript (web, later chunks included)',
+        [
+          ['this app', jsSize(out('app-web'))],
+          ['bare Expo 56 app', jsSize(out('bare-web'))],
+        ],
+        'both',
+      );
+      printSizes(
+        'Android Hermes bytecode',
+        [
+          ['this app', bytecodeSize(out('app-android'))],
+          ['bare Expo 56 app', bytecodeSize(out('bare-android'))],
+        ],
+        'raw',
+      );
+    }
     console.log(`  (export times, s: ${times.map((t) => (t / 1000).toFixed(1)).join(', ')})`);
 
     if (heap) {

@@ -1,12 +1,19 @@
-// A stand-in for a published game, written to a folder the service serves as its game: a fixed few
-// hundred milliseconds of its own start-up work (busy script, as parsing and setting up a real engine
-// is) and one asset fetched over the network, then "gameLoaded". Nothing in it depends on the app.
+// The games the first-play figure loads besides the reference game, written to folders the service serves as
+// its game. Their start-up work is real processor work, a fixed amount of it, so a slower processor
+// lengthens it as it lengthens an engine's set-up; nothing in them depends on the app.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const STAND_IN_WORK_MS = 300;
+/** Rounds of the stand-in's start-up work: about 450 ms on this machine's processor unthrottled. */
+export const STAND_IN_WORK_ROUNDS = 20_000_000;
 export const STAND_IN_ASSET_BYTES = 200 * 1024;
+
+// A fixed number of rounds of arithmetic the engine cannot leave out (the result is kept).
+const WORK = (rounds: number) => `
+        var spin = 1;
+        for (var i = 0; i < ${rounds}; i++) spin = (spin * 48271 + i) % 2147483647;
+        window.__spin = spin;`;
 
 const PAGE = `<!doctype html>
 <html>
@@ -18,15 +25,9 @@ const PAGE = `<!doctype html>
           if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);
         };
         post('{"type":"progress","data":10}');
-        // An opaque-origin frame cannot read its own files, so the fetch is a no-cors one: it still
-        // waits for every byte, as the game's loader would.
-        var asset = fetch('level.bin', { mode: 'no-cors', cache: 'no-store' }).then(function (r) {
-          return r.blob();
-        });
-        var until = performance.now() + ${STAND_IN_WORK_MS};
-        var spin = 0;
-        while (performance.now() < until) spin += Math.sqrt(spin + 1);
-        window.__spin = spin;
+        var asset = fetch('level.bin', { cache: 'no-store' }).then(function (r) {
+          return r.arrayBuffer();
+        });${WORK(STAND_IN_WORK_ROUNDS)}
         post('{"type":"progress","data":60}');
         asset.then(function () {
           post('gameLoaded');
@@ -42,5 +43,48 @@ export function writeStandInGame(dir: string): string {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
   fs.writeFileSync(path.join(dir, 'level.bin'), randomBytes(STAND_IN_ASSET_BYTES));
+  return dir;
+}
+
+/** Functions in the engine stand-in's script: parsed, compiled and run once each at start. */
+export const ENGINE_FUNCTIONS = 15_000;
+
+/**
+ * An engine's script for the published game: a large file of distinct functions, each set up once at
+ * start as an engine's modules are, so that fetching, parsing, compiling and running it all take their
+ * real share of the network and the processor.
+ */
+function engineScript(): string {
+  const parts = ['(function () {', '  var registry = [];'];
+  for (let n = 0; n < ENGINE_FUNCTIONS; n++)
+    parts.push(
+      `  registry.push(function module${n}(seed) { var table = []; for (var k = 0; k < 64; k++) ` +
+        `table.push(((seed + k * ${n + 1}) ^ (k << ${n % 13})) % ${1009 + n}); ` +
+        `return table.reduce(function (a, b) { return (a * 31 + b) | 0; }, ${n}); });`,
+    );
+  parts.push(
+    '  var total = 0;',
+    '  for (var i = 0; i < registry.length; i++) total = (total + registry[i](i)) | 0;',
+    '  window.__engineReady = total;',
+    '})();',
+  );
+  return parts.join('\n') + '\n';
+}
+
+/**
+ * The published fixture game (e2e/fixtures/published-game: it fetches its data and sound, decodes the
+ * sound, draws a WebGL texture, keeps a counter in localStorage) with an engine's script before its own,
+ * copied as a publisher would ship it into a game folder: the service adds its bridge to the page.
+ */
+export function writeEngineGame(fixtureDir: string, dir: string): string {
+  fs.mkdirSync(dir, { recursive: true });
+  for (const name of fs.readdirSync(fixtureDir))
+    fs.copyFileSync(path.join(fixtureDir, name), path.join(dir, name));
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    page.replace('</head>', '  <script src="engine.js"></script>\n  </head>'),
+  );
+  fs.writeFileSync(path.join(dir, 'engine.js'), engineScript());
   return dir;
 }

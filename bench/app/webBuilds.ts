@@ -43,7 +43,15 @@ export function exportAndroid(projectDir: string, outDir: string): number {
 function exportFor(platform: 'web' | 'android', projectDir: string, outDir: string): number {
   const started = performance.now();
   run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], projectDir);
+  // A tree whose build compresses its export once (this one) gets the same step its build:web takes.
+  const precompress = path.join(projectDir, 'scripts', 'precompress.mjs');
+  if (platform === 'web' && fs.existsSync(precompress)) run('node', [precompress, outDir], projectDir);
   return performance.now() - started;
+}
+
+/** Writes the compressed copies beside an export as this app's build does, so two exports are served alike. */
+export function precompressExport(outDir: string): void {
+  run('node', [path.join(ROOT, 'scripts', 'precompress.mjs'), outDir], ROOT);
 }
 
 /** The bare app's folder, created and installed on first use (kept in BENCH_BARE_DIR between runs). */

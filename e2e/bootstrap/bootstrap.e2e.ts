@@ -63,6 +63,7 @@ test.describe('account start-up in the browser', () => {
 
     await context.setOffline(false);
 
+    await expect(page.getByTestId('bootstrap-screen')).toHaveCount(0);
     await expect(page.getByTestId('game-host')).toBeVisible();
     expect(guests.count).toBe(1);
     expect(await storedUserId(page)).toMatch(/^\d+$/);
@@ -75,11 +76,16 @@ test.describe('account start-up in the browser', () => {
     await page.goto(service.baseUrl + '/');
     await expect(page.getByTestId('offline-notice')).toBeVisible();
     expect(await storedUserId(page)).toBeNull();
-    await expect(page.getByTestId('game-host')).toHaveCount(0);
+    // The game host loads beneath the notice, which takes every touch until the account is made.
+    await expect(page.getByTestId('game-host')).toHaveCount(1);
+    const noticeOnTop = () =>
+      !!document.elementFromPoint(195, 422)?.closest('[data-testid="bootstrap-screen"]');
+    expect(await page.evaluate(noticeOnTop)).toBe(true);
 
     await page.unroute('**/api/authenticate');
     await page.getByTestId('offline-retry').click();
 
+    await expect(page.getByTestId('bootstrap-screen')).toHaveCount(0);
     await expect(page.getByTestId('game-host')).toBeVisible();
     expect(guests.count).toBe(2);
     expect(await storedUserId(page)).toMatch(/^\d+$/);

@@ -87,7 +87,8 @@ test('an honest play is timed from its start and counted for everyone; a forged 
   await expect.poll(() => saves.length).toBe(1);
   expect(starts).toHaveLength(1);
   expect(saves[0]).toMatchObject({ gameId: '504', score: 4, playId: starts[0].playId, ageMs: 0 });
-  expect(saves[0].durationMs).toBeGreaterThan(8000);
+  // The page's clock and the test's may differ by a few milliseconds over the wait.
+  expect(saves[0].durationMs).toBeGreaterThan(7900);
 
   const userId = String(await page.evaluate(() => localStorage.getItem('userId')));
   const uuid = String(await page.evaluate(() => localStorage.getItem('uuid')));

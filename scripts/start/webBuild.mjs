@@ -1,11 +1,13 @@
 // Decides whether the exported web app must be built again, and builds it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 /** Files and folders whose change changes the exported app. */
 export const WEB_SOURCES = [
   'src',
+  // The game frame's contract, which the app compiles from the service's tree.
+  'server/src/shared',
   'assets',
   'index.ts',
   'app.config.ts',
@@ -92,6 +94,12 @@ export function buildWeb(root, webDir, env, onStart = () => {}, stdio = 'inherit
     });
     child.once('exit', (code, signal) => {
       if (code === 0) {
+        // The copies the service sends in place of each file, as the build script makes them (its own
+        // process: this module is also loaded by the browser tests' transpiler, which that script's
+        // module form does not survive).
+        const precompress = path.join(root, 'scripts', 'precompress.mjs');
+        if (fs.existsSync(precompress))
+          spawnSync(process.execPath, [precompress, webDir], { stdio: 'inherit' });
         fs.writeFileSync(
           path.join(webDir, STAMP_FILE),
           JSON.stringify({ settings: buildSettingsOf(env) }, null, 2) + '\n',

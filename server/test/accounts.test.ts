@@ -30,6 +30,45 @@ for (const backend of backends()) {
       assert.equal(profile.json().data.userData.userid, body.data.userid);
     });
 
+    it('answers a new guest with the profile record the app would ask for next, and a sign-up without it', async () => {
+      const res = await t.post('/api/authenticate', {
+        emailId: 'guest2@guest.test',
+        firstName: 'Guest',
+        lastName: 'User',
+        gender: 'male',
+        profilePic: 'dummy',
+      });
+      const { userid, userData } = res.json().data;
+      assert.deepEqual(
+        {
+          firstname: userData.firstname,
+          lastname: userData.lastname,
+          profilepic: userData.profilepic,
+          userid: userData.userid,
+          rank: userData.rank,
+          xp: userData.xp,
+          unlockedgamepercentage: userData.unlockedgamepercentage,
+          notificationsactive: userData.notificationsactive,
+        },
+        {
+          firstname: 'Guest',
+          lastname: 'User',
+          profilepic: 'dummy',
+          userid,
+          rank: 1,
+          xp: 0,
+          unlockedgamepercentage: 0,
+          notificationsactive: false,
+        },
+      );
+      // The app takes it in place of the profile request, so the two must not differ by a member.
+      const profile = await t.get('/api/profile', accountFrom(res));
+      assert.deepEqual(userData, profile.json().data.userData);
+      const signUp = await t.signUp('profile-less@example.test', 'a long password');
+      assert.equal(signUp.statusCode, 200);
+      assert.equal(signUp.json().data.userData, undefined);
+    });
+
     it('stores only a hash of the session secret', async () => {
       const guest = await t.guest();
       const hashes = await t.repo.sessionHashes(guest.userid);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import { precompress } from '../../scripts/precompress.mjs';
 import { backends, startApp, type TestApp } from './support/harness';
 
 const YEAR = 'public, max-age=31536000, immutable';
@@ -114,5 +115,68 @@ describe('compression and browser caching', () => {
     assert.equal(changed.statusCode, 200);
     assert.notEqual(changed.headers.etag, before);
     assert.match(changed.body, /the new game/);
+  });
+});
+
+describe("the export's copies compressed at build time", () => {
+  let t: TestApp;
+  let dir: string;
+  const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const get = (url: string, accept: string) =>
+    t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-precompressed-'));
+    const web = path.join(dir, 'web');
+    fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'game'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>the app</html>');
+    fs.writeFileSync(path.join(web, SCRIPT), BUNDLE);
+    fs.writeFileSync(path.join(web, 'tiny.js'), 'x;');
+    assert.equal(precompress(web), 2);
+    t = await startApp(backends()[0], { WEB_DIR: web, GAME_DIR: path.join(dir, 'game') });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are written at the best levels, and none for a file too small to gain', () => {
+    const file = path.join(dir, 'web', SCRIPT);
+    const br = fs.readFileSync(file + '.br');
+    const gz = fs.readFileSync(file + '.gz');
+    assert.equal(zlib.brotliDecompressSync(br).toString(), BUNDLE);
+    assert.equal(zlib.gunzipSync(gz).toString(), BUNDLE);
+    const q11 = zlib.brotliCompressSync(BUNDLE, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } });
+    assert.ok(br.length <= q11.length, `brotli ${br.length} B against ${q11.length} B at level 11`);
+    assert.ok(gz.length <= zlib.gzipSync(BUNDLE, { level: 9 }).length);
+    assert.equal(fs.existsSync(path.join(dir, 'web', 'tiny.js.br')), false);
+  });
+
+  it("are sent as they are, with the script's type and year-long keeping", async () => {
+    const file = path.join(dir, 'web', SCRIPT);
+    // Marked copies: what arrives is the file on disk, not the script compressed on the way out.
+    fs.writeFileSync(file + '.br', zlib.brotliCompressSync('/* the brotli copy */'));
+    fs.writeFileSync(file + '.gz', zlib.gzipSync('/* the gzip copy */'));
+    const cases: Array<[accept: string, encoding: string | undefined, text: string]> = [
+      ['gzip, deflate, br', 'br', '/* the brotli copy */'],
+      ['gzip', 'gzip', '/* the gzip copy */'],
+      ['identity', undefined, BUNDLE],
+    ];
+    for (const [accept, encoding, text] of cases) {
+      const res = await get(SCRIPT, accept);
+      assert.equal(res.statusCode, 200, accept);
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.equal(decoded(encoding, res.rawPayload), text, accept);
+      assert.match(String(res.headers['content-type']), /javascript/, accept);
+      assert.equal(res.headers['cache-control'], YEAR, accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i, accept);
+      const again = await t.app.inject({
+        method: 'GET',
+        url: SCRIPT,
+        headers: { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304, accept);
+    }
   });
 });

@@ -20,7 +20,15 @@ for (const backend of backends()) {
         profilePic: 'dummy',
       });
       p = accountFrom(res);
-      assert.equal(text(res), '{"status":"success","data":{"userid":"USER","uuid":"SECRET"}}');
+      // A new guest's session carries the profile record that /api/profile answers below, member for member.
+      assert.equal(
+        text(res),
+        '{"status":"success","data":{"userid":"USER","uuid":"SECRET","userData":{"firstname":"Zoë \\"Z\\" \\\\",' +
+          '"lastname":"Ünder\u2028Line","profilepic":"dummy","diamondcost":20,"userid":"USER","rank":1,' +
+          '"follower_count":0,"following_count":0,"xp":0,"minimumexperienceforcurrentlevel":0,' +
+          '"minimumexperiencefornextlevel":50,"diamonds":0,"unlockedgamepercentage":0,"waittime":0,' +
+          '"isdeveloper":false,"waittimediamonds":0,"notificationsactive":false}}}',
+      );
     });
     after(() => t.close());
 

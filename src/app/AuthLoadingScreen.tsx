@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../components/Text';
 import { useAppServices } from '../services/AppServicesContext';
 import { useStores } from '../stores/StoreContext';
@@ -11,7 +11,11 @@ import { ErrorMessages } from '../config/constants';
 import { useSwitchNavigation } from './navigation/switchNavigation';
 import { switchToOneGame } from './navigation/switchTo';
 
-/** The bootstrap screen: a busy indicator while the account is made ready, or the notice and Retry. */
+/**
+ * The bootstrap screen, above the game host: see-through while the account is made ready (the host's
+ * loading overlay is what the player sees meanwhile), the notice and Retry over the game when that
+ * could not be done.
+ */
 export const AuthLoadingScreen = observer(function AuthLoadingScreen() {
   const services = useAppServices();
   const { profileStore } = useStores();
@@ -30,30 +34,36 @@ export const AuthLoadingScreen = observer(function AuthLoadingScreen() {
     return () => bootstrap.dispose();
   }, [bootstrap]);
 
+  if (!bootstrap.showsNotice)
+    return (
+      <View
+        style={styles.passThrough}
+        pointerEvents="none"
+        testID={TestIds.bootstrapScreen}
+        accessibilityLabel="Starting"
+      />
+    );
   return (
     <View style={styles.screen} testID={TestIds.bootstrapScreen} accessibilityLabel="Starting">
-      {bootstrap.showsNotice ? (
-        <View style={styles.notice} testID={TestIds.offlineNotice} role="alert">
-          <Text style={styles.message}>{ErrorMessages.Internet}</Text>
-          <Pressable
-            testID={TestIds.offlineRetry}
-            role="button"
-            accessibilityLabel="Retry"
-            onPress={() => bootstrap.retry()}
-            style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-          >
-            <Text style={styles.retryText}>Retry</Text>
-          </Pressable>
-        </View>
-      ) : (
-        <ActivityIndicator size="large" color={Colors.themeColor} animating />
-      )}
+      <View style={styles.notice} testID={TestIds.offlineNotice} role="alert">
+        <Text style={styles.message}>{ErrorMessages.Internet}</Text>
+        <Pressable
+          testID={TestIds.offlineRetry}
+          role="button"
+          accessibilityLabel="Retry"
+          onPress={() => bootstrap.retry()}
+          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.black },
+  passThrough: { flex: 1 },
   notice: { alignItems: 'center', paddingHorizontal: 32 },
   message: { color: Colors.white, fontSize: 18, textAlign: 'center', marginBottom: 24 },
   retry: {

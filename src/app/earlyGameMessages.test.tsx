@@ -80,16 +80,22 @@ async function advance(ms: number): Promise<void> {
 }
 
 describe('the game page loads while the account is made', () => {
-  test('what the page posts before the host is ready reaches it once, in order, answered for the new account', async () => {
+  test("the first play starts before the account is known; the page's questions wait for it and are answered for the new account, in order", async () => {
     await startApp();
     expect(mockPage.loads).toBe(1);
     expect(screen.getByTestId(TestIds.bootstrapScreen)).toBeTruthy();
+    expect(screen.getByTestId(TestIds.gameOverlay)).toBeTruthy();
 
     // The page's first moments, long before there is an account.
     mockPage.post('{"type":"progress","data":40}');
     mockPage.post('{"type":"get_game_data","data":"game.onData"}');
     mockPage.post('{"type":"get_user_info","data":"game.onUser"}');
     mockPage.post('gameLoaded');
+    // "gameLoaded" started the first play: the overlay leaves 150 ms later, the account still unknown.
+    await advance(149);
+    expect(screen.getByTestId(TestIds.gameOverlay)).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByTestId(TestIds.gameOverlay)).toBeNull();
     await advance(5000);
     expect(http.paths()).toEqual([]);
     expect(mockPage.injected).toEqual([]);
@@ -98,6 +104,7 @@ describe('the game page loads while the account is made', () => {
     await settle();
 
     expect(screen.getByTestId(TestIds.gameHost)).toBeTruthy();
+    expect(screen.queryByTestId(TestIds.bootstrapScreen)).toBeNull();
     const gameData = http.paths().flatMap((p, i) => (p.includes('/api/userGameData') ? [i] : []));
     expect(gameData.map((i) => [http.paths()[i], http.signedWith[i]])).toEqual([
       ['GET /api/userGameData?gameid=504', GUEST_AUTH],
@@ -106,10 +113,6 @@ describe('the game page loads while the account is made', () => {
       'javascript:game.onUser({"userid":41,"firstname":"Guest"})',
       'javascript:game.onData({"level":3})',
     ]);
-    // "gameLoaded" started the first play: the overlay leaves 150 ms later.
-    expect(screen.getByTestId(TestIds.gameOverlay)).toBeTruthy();
-    await advance(150);
-    expect(screen.queryByTestId(TestIds.gameOverlay)).toBeNull();
     expect(mockPage.loads).toBe(1);
   });
 

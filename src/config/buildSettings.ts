@@ -1,6 +1,7 @@
 // Build settings: EXPO_PUBLIC_* variables are inlined when the bundle is made, so every
 // read below must stay a literal `process.env.EXPO_PUBLIC_…` member access.
 import { Platform } from 'react-native';
+import { GAME_PATH, gameOriginBeside } from '../../server/src/shared/gameFrame';
 
 function pageOrigin(): string | undefined {
   if (Platform.OS !== 'web') return undefined;
@@ -18,21 +19,13 @@ const nativeDefaultOrigin = 'http://10.0.2.2:8080';
 const origin = pageOrigin() ?? nativeDefaultOrigin;
 
 /**
- * Where the service serves the game in the browser: the same host one port above the service's, an
- * origin of the game's own (the service's GAME_PORT default). A phone's web view gives the page its own
- * origin anyway, so there the game stays beside the service.
+ * Where the service serves the game in the browser: beside the service, an origin of the game's own (the
+ * service's GAME_PORT default), worked out as the service works out the early frame's address. A phone's
+ * web view gives the page its own origin anyway, so there the game stays beside the service.
  */
-export function gameOriginBeside(serviceAddress: string): string {
-  let url: URL;
-  try {
-    url = new URL(serviceAddress);
-  } catch {
-    // A service address that is no URL gives no port to step from; the game stays beside it.
-    return serviceAddress;
-  }
-  const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-  url.port = String(port + 1);
-  return url.origin;
+function webGameUrl(serviceAddress: string): string {
+  // An address that is no URL gives no port to step from; the game stays beside it.
+  return `${gameOriginBeside(serviceAddress) ?? serviceAddress}${GAME_PATH}`;
 }
 
 function env(value: string | undefined, fallback: string): string {
@@ -51,7 +44,7 @@ export const buildSettings = Object.freeze({
   baseUrl,
   gameUrl: env(
     process.env.EXPO_PUBLIC_GAME_URL,
-    Platform.OS === 'web' ? `${gameOriginBeside(baseUrl)}/game/` : `${origin}/game/`,
+    Platform.OS === 'web' ? webGameUrl(baseUrl) : `${origin}${GAME_PATH}`,
   ),
   gameImageUrl: env(process.env.EXPO_PUBLIC_GAME_IMAGE_URL, `${origin}/game/game_image.jpg`),
   adMobAppIdAndroid: env(

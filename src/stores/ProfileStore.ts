@@ -69,8 +69,23 @@ export class ProfileStore {
     // A "success" without the record ends the load here, before any field changes: callers
     // go on with the profile they had rather than fail.
     if (!record) return;
-    this.apply(record);
+    await this.applyWithKind(record);
+  }
 
+  /**
+   * Takes a profile record that came with another reply (a new guest's session carries one) as if it
+   * were this load's; false, with nothing changed, when there is no record to take.
+   */
+  async takeUserData(record: ProfileRecord | undefined): Promise<boolean> {
+    if (!record) return false;
+    // Any load still under way answers for an older state.
+    this.loadsStarted += 1;
+    await this.applyWithKind(record);
+    return true;
+  }
+
+  private async applyWithKind(record: ProfileRecord): Promise<void> {
+    this.apply(record);
     const kind = await this.storage.getItem(GUEST_TYPE);
     runInAction(() => {
       this.isGuest = kind === LoginType.Guest;

@@ -7,11 +7,20 @@ import { authenticatedUser, currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
 import type { CreateResult, NewAccount, ProfileFields, Repository, User } from '../repo/types';
 import type { RouteDeps } from './deps';
+import { profileRecord, profileRecordOf } from './profile';
 import { LoginThrottle, type SharedFailures } from '../auth/loginThrottle';
 import { acknowledged, facebookIdField, pictureAddress, plainText, successReply, text } from './schemas';
 
 /** The new session: the account's id and the secret that signs its calls from now on. */
 const signedInReply = successReply(Type.Object({ userid: Type.String(), uuid: Type.String() }));
+
+/**
+ * A new guest's session comes with its profile record, the one `/api/profile` would answer next, so the
+ * app starts without a second round trip; an app that does not read it asks for the profile as before.
+ */
+const authenticatedReply = successReply(
+  Type.Object({ userid: Type.String(), uuid: Type.String(), userData: Type.Optional(profileRecord) }),
+);
 
 /** A guest start, an e-mail sign-up or a Facebook login, told apart by the members present. */
 const authenticateSchema = {
@@ -26,7 +35,7 @@ const authenticateSchema = {
     token: Type.Optional(text(4096, 1)),
     fbId: Type.Optional(facebookIdField),
   }),
-  response: { 200: signedInReply },
+  response: { 200: authenticatedReply },
 };
 
 type AuthenticateBody = Static<typeof authenticateSchema.body>;
@@ -174,7 +183,9 @@ export const accountRoutes =
         const { created, uuid } = await createSignedIn({ kind: 'guest', profile: profileOf(body) });
         if (!created.ok) throw new Error('guest creation cannot collide');
         stats?.guestCreated();
-        return reply.send(success({ userid: created.user.userId, uuid }));
+        // A new account has finished no game yet.
+        const userData = profileRecordOf(created.user, 0);
+        return reply.send(success({ userid: created.user.userId, uuid, userData }));
       },
     );
 

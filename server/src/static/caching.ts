@@ -15,9 +15,18 @@ export function hasContentHash(file: string): boolean {
   return HASHED_NAME.test(path.basename(file));
 }
 
-/** `setHeaders` for the static folders: the year-long rule for hashed names, revalidation for the rest. */
+/** The copies the build compresses beside a file, sent in its place to a browser that takes them. */
+const PRECOMPRESSED_COPY = /\.(br|gz)$/;
+
+/**
+ * `setHeaders` for the static folders: the year-long rule for hashed names, revalidation for the rest. A
+ * compressed copy is the file it was made from, so it is kept as long.
+ */
 export function staticCacheHeaders(reply: FastifyReply, file: string): void {
-  reply.header('cache-control', hasContentHash(file) ? IMMUTABLE : REVALIDATE);
+  reply.header(
+    'cache-control',
+    hasContentHash(file.replace(PRECOMPRESSED_COPY, '')) ? IMMUTABLE : REVALIDATE,
+  );
 }
 
 function strongTag(body: Buffer): string {

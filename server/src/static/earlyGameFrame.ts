@@ -1,52 +1,18 @@
 // The game frame written into the app's page itself, so the game starts loading with the first document
 // instead of after the app's scripts have arrived and run. The app takes this frame over when it makes
-// its game view (src/platform/webview/index.web.tsx reads the same id and global), and makes its own
-// when the frame's address or rights are not the ones it would give.
+// its game view, and makes its own when the frame's address or rights are not the ones it would give:
+// the frame's id, rights, script and address come from the contract both compile (../shared/gameFrame).
 import { createHash } from 'node:crypto';
+import {
+  EARLY_FRAME_SCRIPT,
+  GAME_FRAME_ALLOW,
+  GAME_FRAME_ID,
+  GAME_PATH,
+  gameOriginBeside,
+  ISOLATED_GAME_FRAME_SANDBOX,
+} from '../shared/gameFrame';
 
-/** The id of the frame in the page; the app looks it up by this id. */
-export const EARLY_FRAME_ID = 'brindlo-game-frame';
-
-/**
- * The frame's rights, the app's own for a game on an origin of its own
- * (ISOLATED_GAME_FRAME_SANDBOX and GAME_FRAME_ALLOW in src/platform/webview/frameChannel.ts).
- */
-export const EARLY_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-pointer-lock';
-export const EARLY_FRAME_ALLOW = 'fullscreen; autoplay';
-
-/**
- * Runs right after the frame tag, before the frame has an address, so nothing the page posts can come
- * before it listens. It holds the frame's messages (from that frame's window only; the app checks their
- * origin and envelope when it takes them) until the app takes the frame. A browser that cannot move a
- * frame without reloading its page gets no early frame: the app makes its own there. Fixed text: the
- * app's script policy allows it by its hash.
- */
-export const EARLY_FRAME_SCRIPT = `(function () {
-  var frame = document.getElementById('${EARLY_FRAME_ID}');
-  if (!frame) return;
-  if (typeof frame.moveBefore !== 'function') {
-    frame.remove();
-    return;
-  }
-  var held = [];
-  var early = { frame: frame, held: held, loadedOffline: false };
-  function hold(event) {
-    if (event.source === frame.contentWindow && held.length < 10000) held.push(event);
-  }
-  function loaded() {
-    if (navigator.onLine === false) early.loadedOffline = true;
-  }
-  early.release = function () {
-    window.removeEventListener('message', hold);
-    frame.removeEventListener('load', loaded);
-  };
-  window.addEventListener('message', hold);
-  frame.addEventListener('load', loaded);
-  window.__brindloEarlyGameFrame = early;
-  frame.src = frame.getAttribute('data-src');
-})();`;
-
-/** The script policy's source for the script above. */
+/** The script policy's source for the frame's inline script. */
 export const EARLY_FRAME_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(EARLY_FRAME_SCRIPT).digest('base64')}'`;
 
 function attribute(value: string): string {
@@ -61,8 +27,8 @@ export function earlyFrameTags(gameAddress: string): string {
   const style =
     'position:fixed;top:0;left:0;width:100%;height:100%;border:0;opacity:0;pointer-events:none;background-color:#000';
   return (
-    `<iframe id="${EARLY_FRAME_ID}" data-src="${attribute(gameAddress)}" title="game" ` +
-    `sandbox="${EARLY_FRAME_SANDBOX}" allow="${EARLY_FRAME_ALLOW}" tabindex="-1" style="${style}"></iframe>` +
+    `<iframe id="${GAME_FRAME_ID}" data-src="${attribute(gameAddress)}" title="game" ` +
+    `sandbox="${ISOLATED_GAME_FRAME_SANDBOX}" allow="${GAME_FRAME_ALLOW}" tabindex="-1" style="${style}"></iframe>` +
     `<script>${EARLY_FRAME_SCRIPT}</script>`
   );
 }
@@ -82,20 +48,8 @@ export function htmlWithEarlyFrame(document: Buffer, tags: string): Buffer {
   return Buffer.concat([document.subarray(0, offset), Buffer.from(tags, 'utf8'), document.subarray(offset)]);
 }
 
-/**
- * The game's address as the app works it out by default: the service's game listener, on the same host
- * one port above the app's page (src/config/buildSettings.ts, gameOriginBeside).
- */
+/** The game's address as the app works it out by default from the page's origin. */
 export function gameAddressBeside(pageOrigin: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(pageOrigin);
-  } catch {
-    return undefined;
-  }
-  if (url.origin === 'null') return undefined;
-  const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-  if (port >= 65535) return undefined;
-  url.port = String(port + 1);
-  return `${url.origin}/game/`;
+  const origin = gameOriginBeside(pageOrigin);
+  return origin === undefined ? undefined : `${origin}${GAME_PATH}`;
 }

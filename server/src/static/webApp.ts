@@ -52,6 +52,10 @@ export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, opts) => {
     prefix: '/',
     decorateReply: false,
     index: false,
+    // The export's brotli and gzip copies (scripts/precompress.mjs), sent as they are: compressing the
+    // app's script on every request cost more than its whole transfer on loopback. A file without copies
+    // is still compressed on the way out.
+    preCompressed: true,
     setHeaders: staticCacheHeaders,
   });
 };

@@ -107,6 +107,31 @@ describe('a first start with a connection', () => {
     expect(w.boot.phase).toBe('done');
   });
 
+  test.each([
+    ['carries the profile', { userid: 41, firstname: 'Guest', xp: 0 }, ['POST /api/authenticate']],
+    ['carries no profile (an older service)', undefined, ['POST /api/authenticate', 'GET /api/profile']],
+    ['carries a profile that is no record', 'none', ['POST /api/authenticate', 'GET /api/profile']],
+  ])('a guest reply that %s opens the game with the profile known', async (_, userData, before) => {
+    const w = world();
+    const store = new ProfileStore(w.services.api, w.services.storage);
+    const log: string[] = [];
+    w.http.answers['POST /api/authenticate'] = reply({
+      status: 'success',
+      data: { userid: 41, uuid: 'u-41', ...(userData === undefined ? {} : { userData }) },
+    });
+    const boot = new AccountBootstrap({
+      ...w.services,
+      splash: { hide: () => undefined },
+      profileStore: store,
+      navigate: () => log.push(`navigate with ${store.firstName} ${String(store.userid)}`),
+    });
+    boot.start();
+    await settle();
+    expect(w.http.paths.filter((p) => p !== 'POST /api/updateDeviceToken')).toEqual(before);
+    expect(log).toEqual(['navigate with Guest 41']);
+    expect(store.isGuest).toBe(true);
+  });
+
   test('the counter reset is not waited for: the game opens while its writes are still pending', async () => {
     const w = world();
     jest.spyOn(w.services.storage, 'setItem').mockImplementation(() => new Promise(() => undefined));

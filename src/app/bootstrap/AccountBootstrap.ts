@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../../services/AppServicesContext';
+import type { ProfileRecord } from '../../services/api/profileRecord';
 import { accountReply, acknowledged } from '../../services/api/replies';
 import { services } from '../../services/api/services';
 import type { Stores } from '../../stores/StoreContext';
@@ -19,7 +20,7 @@ export interface BootstrapDeps extends Pick<AppServices, 'clock' | 'timers' | 'v
   storage: Pick<AppServices['storage'], 'getItem' | 'setItem' | 'multiSet'>;
   api: Pick<AppServices['api'], 'getDataFromStorage' | 'postBeforeLogin' | 'post'>;
   splash: Pick<AppServices['splash'], 'hide'>;
-  profileStore: Pick<Stores['profileStore'], 'fetchUserData'>;
+  profileStore: Pick<Stores['profileStore'], 'fetchUserData' | 'takeUserData'>;
   /** Started once the account is known: saves an earlier run left go out under it. */
   outbox: Pick<AppServices['outbox'], 'start' | 'flush'>;
   /** The one-way switch to the game. */
@@ -131,17 +132,20 @@ export class AccountBootstrap {
     );
     // Opening a game that can save nothing would be a failure passed off as success.
     if (outcome.kind === 'no-answer') throw new StepFailed('the service did not answer the guest request');
+    let profile: ProfileRecord | undefined;
     if (outcome.kind === 'ok') {
       const ids = outcome.reply.account;
       if (!ids) throw new StepFailed('the guest reply has no account');
       await storage.multiSet(guestAccountPairs(ids));
+      // The new guest's profile comes with its session: the game opens after one round trip, not two.
+      profile = outcome.reply.userData;
     } else {
       // Refused with a reason (the address limit, say): the game still opens, and the account is
       // asked for again in the background, so the plays of this run are not saved under nobody.
       this.guestRefused = true;
     }
     await api.getDataFromStorage();
-    await profileStore.fetchUserData();
+    if (!(await profileStore.takeUserData(profile))) await profileStore.fetchUserData();
     // Its reply is not looked at, so nothing waits for it: the game starts loading without this round trip.
     void this.registerDeviceToken().catch(() => {
       // A failed read of the stored token only means the request is not sent; the next guest start sends one.

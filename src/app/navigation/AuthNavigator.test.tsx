@@ -6,10 +6,19 @@ import { Routes } from './routes';
 import type { SwitchNavigation } from './switchNavigation';
 import { switchToOneGame } from './switchTo';
 
-// The game host has its own tests; here it only has to show that the switch reached it.
+// The game host has its own tests; here it only has to show whether the switch told it the account.
+let mockHostMounts = 0;
 jest.mock('../../screens/game/WebViewScreen', () => {
   const { View } = require('react-native');
-  return { WebViewScreen: () => <View testID="game-host" /> };
+  const { useEffect } = require('react');
+  return {
+    WebViewScreen: function Host({ accountKnown }: { accountKnown: boolean }) {
+      useEffect(() => {
+        mockHostMounts += 1;
+      }, []);
+      return <View testID={accountKnown ? 'game-host' : 'game-host-waiting'} />;
+    },
+  };
 });
 
 let mockCaptured: SwitchNavigation | undefined;
@@ -24,15 +33,19 @@ jest.mock('../AuthLoadingScreen', () => {
 });
 
 describe('the navigation switch', () => {
-  test('starts on the bootstrap screen and moves one way to the game, leaving nothing to go back to', async () => {
+  test('starts on the bootstrap screen over the waiting game host and moves one way to the game, leaving nothing to go back to', async () => {
+    mockHostMounts = 0;
     await renderWithProviders(<AuthNavigator />, { services: fakeAppServices() });
     expect(screen.getByTestId('bootstrap-screen')).toBeTruthy();
+    expect(screen.getByTestId('game-host-waiting')).toBeTruthy();
     expect(screen.queryByTestId('game-host')).toBeNull();
     const navigation = mockCaptured!;
 
     await act(async () => switchToOneGame(navigation));
     expect(screen.getByTestId('game-host')).toBeTruthy();
     expect(screen.queryByTestId('bootstrap-screen')).toBeNull();
+    // The same host, told the account, not a second one.
+    expect(mockHostMounts).toBe(1);
 
     // A late call for the bootstrap route (a remount in development) does not bring it back.
     await act(async () => navigation.switchTo(Routes.AuthLoading));

@@ -1,7 +1,7 @@
 // The game frame the service writes into the app's page (server/src/static/earlyGameFrame.ts), so the
 // game starts loading with the page's first bytes. Its inline script keeps the frame and holds what the
-// frame's window posts under this global until the app takes both.
-import { GAME_FRAME_ALLOW } from './frameChannel';
+// frame's window posts under EARLY_FRAME_GLOBAL until the app takes both.
+import { EARLY_FRAME_GLOBAL, GAME_FRAME_ALLOW } from '../../../server/src/shared/gameFrame';
 
 export interface EarlyGameFrame {
   frame: HTMLIFrameElement;
@@ -13,10 +13,10 @@ export interface EarlyGameFrame {
   release(): void;
 }
 
-declare global {
-  interface Window {
-    __brindloEarlyGameFrame?: EarlyGameFrame;
-  }
+type PageGlobals = Partial<Record<typeof EARLY_FRAME_GLOBAL, EarlyGameFrame>>;
+
+function pageGlobals(): PageGlobals | undefined {
+  return typeof window === 'undefined' ? undefined : (window as unknown as PageGlobals);
 }
 
 function sameAddress(a: string, b: string): boolean {
@@ -32,7 +32,7 @@ function sameAddress(a: string, b: string): boolean {
  * rights. Only looks; `takeEarlyFrame` takes it.
  */
 export function findEarlyFrame(address: string, sandbox: string): EarlyGameFrame | undefined {
-  const early = typeof window === 'undefined' ? undefined : window.__brindloEarlyGameFrame;
+  const early = pageGlobals()?.[EARLY_FRAME_GLOBAL];
   if (!early || !early.frame.isConnected) return undefined;
   const frame = early.frame;
   const src = frame.getAttribute('src');
@@ -44,17 +44,19 @@ export function findEarlyFrame(address: string, sandbox: string): EarlyGameFrame
 
 /** Takes the early frame for good: returns what it held, or undefined when it is gone or taken. */
 export function takeEarlyFrame(early: EarlyGameFrame): MessageEvent[] | undefined {
-  if (window.__brindloEarlyGameFrame !== early || !early.frame.isConnected) return undefined;
-  delete window.__brindloEarlyGameFrame;
+  const globals = pageGlobals();
+  if (!globals || globals[EARLY_FRAME_GLOBAL] !== early || !early.frame.isConnected) return undefined;
+  delete globals[EARLY_FRAME_GLOBAL];
   early.release();
   return early.held.splice(0);
 }
 
 /** An early frame the app does not take goes, so that no page runs unseen beside the app's own. */
 export function discardEarlyFrame(): void {
-  const early = typeof window === 'undefined' ? undefined : window.__brindloEarlyGameFrame;
-  if (!early) return;
-  delete window.__brindloEarlyGameFrame;
+  const globals = pageGlobals();
+  const early = globals?.[EARLY_FRAME_GLOBAL];
+  if (!globals || !early) return;
+  delete globals[EARLY_FRAME_GLOBAL];
   early.release();
   early.frame.remove();
 }

@@ -1,5 +1,13 @@
 import { render } from '@testing-library/react';
 import { GameWebView } from './index.web';
+import type { EarlyGameFrame } from './earlyFrame';
+
+declare global {
+  interface Window {
+    // The name the service's page leaves the frame under, written out here as the page writes it.
+    __brindloEarlyGameFrame?: EarlyGameFrame;
+  }
+}
 
 // Runs with jest-expo's web preset (react-native-web in jsdom). The service's page leaves a frame and
 // the messages its window posted under a global; this stands in for that page.

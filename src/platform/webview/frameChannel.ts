@@ -5,22 +5,12 @@
 /** Tag on every envelope; the frame bridge script served with the game page uses the same text. */
 export const FRAME_CHANNEL = 'brindlo-webview';
 
-/**
- * Rights of a game frame on an origin of its own: its origin's storage and requests, as in a tab, and the
- * pointer lock a game may ask for. Being another origin, it still cannot reach the app's document or
- * storage. No top navigation, no popups, no forms, no downloads.
- */
-export const ISOLATED_GAME_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-pointer-lock';
-
-/**
- * Rights of a game frame on the app's own origin. Scripts only: allow-same-origin there would hand the page
- * the app's storage and document, so it runs in an opaque origin, without storage, and its requests carry
- * the origin "null".
- */
-export const GAME_FRAME_SANDBOX = 'allow-scripts';
-
-/** Powers the frame may use when the page asks: full screen on a gesture, and sound started by one. */
-export const GAME_FRAME_ALLOW = 'fullscreen; autoplay';
+// The frame's rights are written once, for the service's early frame and the app's own alike.
+export {
+  GAME_FRAME_ALLOW,
+  GAME_FRAME_SANDBOX,
+  ISOLATED_GAME_FRAME_SANDBOX,
+} from '../../../server/src/shared/gameFrame';
 
 /** The parts of a received message event that decide whether it is bridge traffic. */
 export interface ReceivedMessage {

@@ -36,13 +36,22 @@ export interface WebViewScreenProps {
   navigation?: unknown;
   /** Entries of the game record that differ from the build's defaults (tests). */
   game?: GameHostDeps['game'];
+  /**
+   * False while the app still makes the account: the game loads and its first play starts, and its
+   * questions wait until this turns true. True when absent.
+   */
+  accountKnown?: boolean;
 }
 
 /** The game host; it stays mounted from the switch to the game until the app ends. */
-export const WebViewScreen = observer(function WebViewScreen({ navigation, game }: WebViewScreenProps) {
+export const WebViewScreen = observer(function WebViewScreen({
+  navigation,
+  game,
+  accountKnown = true,
+}: WebViewScreenProps) {
   const services = useAppServices();
   const stores = useStores();
-  const [host] = useState(() => new GameHost(buildHostDeps(services, stores, game)));
+  const [host] = useState(() => new GameHost({ ...buildHostDeps(services, stores, game), accountKnown }));
   const slot = useGameFrameSlot();
   const gameurl = gameValue(host.state.gameData, 'gameurl');
   // The frame the app made at start, when it holds this game; otherwise this screen makes its own.
@@ -62,6 +71,9 @@ export const WebViewScreen = observer(function WebViewScreen({ navigation, game 
       host.unmount();
     };
   }, [host, preloaded]);
+  useEffect(() => {
+    if (accountKnown) host.accountKnown();
+  }, [host, accountKnown]);
 
   const { state, end, rewarded } = host;
   return (

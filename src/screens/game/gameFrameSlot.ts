@@ -21,7 +21,8 @@ export const HELD_MESSAGE_LIMIT = 10_000;
  * The game's web view, created when the app starts so that the page loads while the account is
  * made ready, and handed to the game host once that host is mounted. Until then every text the page
  * posts is held, in order, and the host gets them all at `connect`, after its own mount steps, so
- * no early "gameLoaded" or question is lost or answered before the account is known.
+ * no early "gameLoaded" or question is lost; the host itself keeps the questions until the account
+ * is known (`AccountHold`).
  */
 export class GameFrameSlot {
   host: FrameHost | undefined = undefined;

@@ -3,6 +3,7 @@ import { AnalyticsConstant } from '../../config/constants';
 import type { TimerHandle } from '../../platform/timers/types';
 import type { DesignSize } from '../../platform/webview/designFit';
 import type { GameWebViewHandle, WebViewMessageEvent } from '../../platform/webview/types';
+import { AccountHold } from './accountHold';
 import { GameBridge } from './bridge';
 import { GameEndFlow } from './gameEnd';
 import type { FrameHost } from './gameFrameSlot';
@@ -52,10 +53,14 @@ export class GameHost implements HostControls, FrameHost {
   private fadeTimer: TimerHandle | undefined;
   private overlayTimer: TimerHandle | undefined;
   private boardAsked = false;
+  private playStarted = false;
+  /** The page's account-bound texts, kept until the account is known. */
+  private readonly account: AccountHold;
   private stopLateScores: (() => void) | undefined;
 
   constructor(private readonly deps: GameHostDeps) {
     this.state = new GameHostState(deps.game);
+    this.account = new AccountHold(deps.accountKnown ?? true);
     this.progress = new LoadingProgress(deps);
     this.loadWatch = new LoadWatch({
       timers: deps.timers,
@@ -116,8 +121,25 @@ export class GameHost implements HostControls, FrameHost {
   };
 
   onWebViewMessage = (event: WebViewMessageEvent): void => {
+    if (this.account.keeps(event)) return;
     this.bridge.onWebViewMessage(event);
   };
+
+  /**
+   * The account the host mounted without is known now: the page's questions that waited are answered,
+   * in order, and what the host asks the service for itself goes out.
+   */
+  accountKnown = (): void => {
+    if (!this.account.release((event) => this.bridge.onWebViewMessage(event))) return;
+    runDetached(() => this.end.fetchBestScores());
+    if (this.playStarted) this.askForBoard();
+  };
+
+  private askForBoard(): void {
+    if (this.boardAsked || !this.account.isKnown) return;
+    this.boardAsked = true;
+    runDetached(() => this.deps.webViewStore.fetchLeaderBoardData());
+  }
 
   /**
    * The web view lost the page and is loading it again (a phone's content process died). The player sees
@@ -143,7 +165,7 @@ export class GameHost implements HostControls, FrameHost {
 
   mount(): void {
     const { deps } = this;
-    runDetached(() => this.end.fetchBestScores());
+    if (this.account.isKnown) runDetached(() => this.end.fetchBestScores());
     this.removeBackKey = deps.backKey.subscribe(this.handleBackPress);
     this.removeVisibility = deps.visibility.subscribe((visible) =>
       visible ? this.pause.release('background') : this.pause.hold('background'),
@@ -151,7 +173,8 @@ export class GameHost implements HostControls, FrameHost {
     this.stopLateScores = deps.outbox.onLateScore((reply) => this.end.onLateScore(reply));
     if (deps.platformOS === 'android') deps.statusBar.setBackgroundColor('#000');
     runDetached(() => portraitIfLandscape(deps.orientation));
-    deps.analytics.logEvent(AnalyticsConstant.GAME_START);
+    // Events may go to the service as the player, so they wait for the account like the page's texts.
+    this.account.whenKnown(() => deps.analytics.logEvent(AnalyticsConstant.GAME_START));
     this.rewarded.registerEventListener();
     this.progress.updateGameProgress();
     this.loadWatch.start();
@@ -177,8 +200,9 @@ export class GameHost implements HostControls, FrameHost {
 
   onPressPlay = (): void => {
     const { deps, state } = this;
-    deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY);
-    deps.outbox.startPlay(gameValue(state.gameData, 'gameid'));
+    this.account.whenKnown(() => deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY));
+    // Noted at once, so the play's length counts from here; the service hears of it once the account is known.
+    deps.outbox.startPlay(gameValue(state.gameData, 'gameid'), (send) => this.account.whenKnown(send));
     // The first play follows the page's own "loaded"; every later one is the player's Play again.
     if (state.isAlreadyPlayed) this.runJSInBackground(InjectedCalls.newPlay);
     this.stopFade();
@@ -198,11 +222,9 @@ export class GameHost implements HostControls, FrameHost {
     }, OVERLAY_LEAVE_MS);
     if (gameValue(state.gameData, 'orientation') === 0) runDetached(() => deps.orientation.lockLandscape());
     // Asked at the first play, not at mount: while the game loads it would only compete with it, and
-    // the board is first shown after the play.
-    if (!this.boardAsked) {
-      this.boardAsked = true;
-      runDetached(() => deps.webViewStore.fetchLeaderBoardData());
-    }
+    // the board is first shown after the play (or once the account is known, if that comes later).
+    this.playStarted = true;
+    this.askForBoard();
   };
 
   /** The page has loaded, or the screen goes: nothing of the loading runs on. */

@@ -51,6 +51,8 @@ export interface GameHostDeps extends HostServices {
   warn?: (line: string) => void;
   /** Entries of the game record that differ from its defaults. */
   game?: Partial<GameRecordValues>;
+  /** False when the host mounts while the account is still being made (`GameHost.accountKnown` follows). */
+  accountKnown?: boolean;
 }
 
 /** The calls into the page and the screen actions the flows share. */

@@ -31,15 +31,33 @@ describe.each<[string, ReplyParser<unknown>, [string, unknown, unknown][]]>([
     'accountReply',
     accountReply,
     [
-      ['ids as text', success({ userid: '12', uuid: 'ab' }), { account: { userId: '12', uuid: 'ab' } }],
+      [
+        'ids as text',
+        success({ userid: '12', uuid: 'ab' }),
+        { account: { userId: '12', uuid: 'ab' }, userData: undefined },
+      ],
       [
         'a numeric user id becomes text',
         success({ userid: 12, uuid: 'ab' }),
-        { account: { userId: '12', uuid: 'ab' } },
+        { account: { userId: '12', uuid: 'ab' }, userData: undefined },
       ],
-      ['a success without the uuid', success({ userid: 12 }), { account: undefined }],
-      ['an empty id', success({ userid: '', uuid: 'ab' }), { account: undefined }],
-      ['an id that is no finite number', success({ userid: Number.NaN, uuid: 'ab' }), { account: undefined }],
+      ['a success without the uuid', success({ userid: 12 }), { account: undefined, userData: undefined }],
+      ['an empty id', success({ userid: '', uuid: 'ab' }), { account: undefined, userData: undefined }],
+      [
+        'an id that is no finite number',
+        success({ userid: Number.NaN, uuid: 'ab' }),
+        { account: undefined, userData: undefined },
+      ],
+      [
+        "a new guest's reply with its profile record",
+        success({ userid: 12, uuid: 'ab', userData: { firstname: 'Guest', xp: 0 } }),
+        { account: { userId: '12', uuid: 'ab' }, userData: { firstname: 'Guest', xp: 0 } },
+      ],
+      [
+        'a profile that is no record',
+        success({ userid: 12, uuid: 'ab', userData: 'Guest' }),
+        { account: { userId: '12', uuid: 'ab' }, userData: undefined },
+      ],
       ['a failure carrying ids', failure, undefined],
     ],
   ],

@@ -38,13 +38,22 @@ function accountIdsOf(data: unknown): AccountIds | undefined {
   return { userId: String(userid), uuid: String(uuid) };
 }
 
-/** An account request's success; `account` is missing when it does not carry both identifiers. */
+/**
+ * An account request's success; `account` is missing when it does not carry both identifiers, and
+ * `userData` when it carries no profile record (only a new guest's reply does).
+ */
 export interface AccountReply {
   account: AccountIds | undefined;
+  userData: ProfileRecord | undefined;
 }
 export const accountReply: ReplyParser<AccountReply> = (body) => {
   const success = successData(body);
-  return success && { account: accountIdsOf(success.data) };
+  if (!success) return undefined;
+  const userData = isRecord(success.data) ? success.data.userData : undefined;
+  return {
+    account: accountIdsOf(success.data),
+    userData: isRecord(userData) ? (userData as ProfileRecord) : undefined,
+  };
 };
 
 /** The profile's success; `userData` is missing when the reply holds no record. */

@@ -87,14 +87,18 @@ export class Outbox {
   }
 
   /**
-   * A play starts now: the service is told at once, nothing waits for its answer, and it is never sent
-   * again (a start that is lost only leaves the play unconfirmed). The play's save then names it.
+   * A play starts now: the service is told when `announce` sends (at once unless the caller holds it), nothing
+   * waits for its answer, and it is never sent again (a start that is lost only leaves the play unconfirmed).
+   * The play's save then names it.
    */
-  startPlay(gameId: string | number): void {
+  startPlay(gameId: string | number, announce: (send: () => void) => void = (send) => send()): void {
     const playId = this.deps.uuids.randomUUID();
+    // The play's length is measured from now, whenever the service hears of its start.
     this.playing.set(keyOf(gameId), { playId, startedAt: this.deps.clock.now() });
-    // Nobody waits for the answer, and whatever it is changes nothing here.
-    this.deps.api.post(services.playStarted, { gameId, playId }, acknowledged).catch(() => undefined);
+    announce(() => {
+      // Nobody waits for the answer, and whatever it is changes nothing here.
+      this.deps.api.post(services.playStarted, { gameId, playId }, acknowledged).catch(() => undefined);
+    });
   }
 
   /**
