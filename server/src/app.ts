@@ -178,7 +178,10 @@ export async function buildApp(
   const store = sharedRequestStore(repo);
   await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 
-  const stats = await installConsole(app, settings, repo, options.moderation ?? storage.repo.moderation, now);
+  // The console's own stores reach the same database: a fault there is an outage too, answered 503, not 500.
+  const consoleStore = storage.repo.console && watchedRepository(storage.repo.console, outages);
+  const moderation = watchedRepository(options.moderation ?? storage.repo.moderation, outages);
+  const stats = await installConsole(app, settings, repo, consoleStore, moderation, now);
   app.decorate('stats', stats);
   const deps: RouteDeps = { settings, repo, boards, facebook: facebookVerifier(settings, now), now, stats };
   await app.register(healthRoutes(repo, settings.databaseTimeoutMs, outages));

@@ -230,6 +230,30 @@ describe('console forms', () => {
     });
   });
 
+  it('answers a database outage under its pages and forms as an outage, 503 with a wait, never a 500', async () => {
+    await withConsole({}, async (_t, browser, moderation) => {
+      seed(moderation);
+      await browser.login('ada', PASSWORD);
+      const csrf = await browser.csrf();
+      const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), {
+        code: 'ECONNREFUSED',
+      });
+      moderation.flaggedScores = async () => {
+        throw refused;
+      };
+      moderation.keepScore = async () => {
+        throw refused;
+      };
+      for (const res of [
+        await browser.get('/console/?game=504'),
+        await browser.post('/console/scores/keep', { game: '504', playId: 'p-1', csrf }),
+      ]) {
+        assert.equal(res.statusCode, 503, res.body.slice(0, 200));
+        assert.equal(res.headers['retry-after'], '5');
+      }
+    });
+  });
+
   it('writes what players and operators typed as text, never as markup', async () => {
     await withConsole({}, async (_t, browser, moderation) => {
       moderation.addPlayer({

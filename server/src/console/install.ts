@@ -4,6 +4,7 @@ import type { Repository } from '../repo/types';
 import type { Settings } from '../settings';
 import { Stats } from '../stats/stats';
 import { consoleRoutes } from './routes';
+import type { ConsoleStore } from './store';
 
 /**
  * The console and the figures it shows, when switched on and the repository keeps them: the figures are
@@ -14,10 +15,10 @@ export async function installConsole(
   app: FastifyInstance,
   settings: Settings,
   repo: Repository,
+  store: ConsoleStore | undefined,
   moderation: Moderation,
   now: () => number,
 ): Promise<Stats | undefined> {
-  const store = repo.console;
   if (!settings.console.enabled || !store) return undefined;
   const stats = new Stats(store, settings.console.statsDays, now, app.log);
   stats.start();
