@@ -3,9 +3,10 @@ import type * as ExpoAudio from 'expo-audio';
 import type { SoundPlayer } from './types';
 
 // Required on first use: the library touches its native module as soon as it loads, which would
-// break every test that merely imports a screen playing a sound.
-function audio(): typeof ExpoAudio {
-  return require('expo-audio') as typeof ExpoAudio;
+// break every test that merely imports a screen playing a sound. Its player module rather than its
+// index, which also brings the recording options and constants a phone bundle would carry for nothing.
+function audio(): Pick<typeof ExpoAudio, 'createAudioPlayer'> {
+  return require('expo-audio/build/ExpoAudio') as typeof ExpoAudio;
 }
 
 export const soundPlayer: SoundPlayer = {
