@@ -121,6 +121,7 @@ const UNWANTED_IN_BUNDLE = [
   ["the Facebook SDK's index", /react-native-fbsdk-next\/src\/index\.ts$/],
   ["the audio library's JavaScript", /\/expo-audio\//],
   ["the font library's JavaScript", /\/expo-font\//],
+  ["the orientation library's functions", /\/expo-screen-orientation\/build\/ScreenOrientation\.js$/],
 ];
 
 async function exportBundles() {
