@@ -29,7 +29,8 @@ function libConsentApi(): ConsentApi {
     },
     requestInfoUpdate: async () => consentInfo(await consent.requestInfoUpdate({})),
     getConsentInfo: async () => consentInfo(await consent.getConsentInfo()),
-    getPurposeConsents: () => consent.getPurposeConsents(),
+    // iOS answers null, not an empty text, when nothing is stored.
+    getPurposeConsents: async () => (await consent.getPurposeConsents()) ?? '',
   };
 }
 
