@@ -15,6 +15,11 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
       transformIgnorePatterns,
+      // The ad library's parts by their own modules, as the bundler resolves them (metro.config.js).
+      moduleNameMapper: {
+        '^react-native-google-mobile-ads/src/(.*)$':
+          '<rootDir>/node_modules/react-native-google-mobile-ads/src/$1',
+      },
     },
     {
       displayName: 'web',

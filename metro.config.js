@@ -16,4 +16,15 @@ function buildSettingsKey(env) {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${buildSettingsKey(process.env)}`;
 
+// The native ad adapter takes the ad library's parts from their own modules (see
+// src/platform/ads/libParts.ts), which the library's package exports do not list: those are
+// resolved by file, as the bundler would after a warning on every build.
+const AD_LIBRARY_PARTS = 'react-native-google-mobile-ads/src/';
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  context.resolveRequest(
+    moduleName.startsWith(AD_LIBRARY_PARTS) ? { ...context, unstable_enablePackageExports: false } : context,
+    moduleName,
+    platform,
+  );
+
 module.exports = config;

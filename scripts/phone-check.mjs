@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Phone build check, run by `npm test`: exports the Android and iOS bundles, generates the native
+// Phone build check, run by `npm test`: exports the Android and iOS bundles (and reads from their
+// source maps that they leave out the library code the ports keep out), generates the native
 // projects with `expo prebuild` in throw-away copies of the project (once without and once with
 // Facebook and store settings), reads what the generated AndroidManifest.xml, build.gradle and
 // Info.plist promise, and makes sure a production build refuses test ad ids and plain-HTTP
@@ -107,10 +108,26 @@ async function timed(label, run) {
 
 // ---- bundles -------------------------------------------------------------------------------
 
+/**
+ * Library code a phone bundle must not carry: it has no later chunks, so whatever a module reaches
+ * ships in the start bundle. The ports take these libraries' parts from their own modules.
+ */
+const UNWANTED_IN_BUNDLE = [
+  ['the TCF consent-string decoder', /\/@iabtcf\//],
+  [
+    "the ad library's index and consent helper",
+    /react-native-google-mobile-ads\/src\/(index|AdsConsent)\.ts$/,
+  ],
+  ["the Facebook SDK's index", /react-native-fbsdk-next\/src\/index\.ts$/],
+  ["the audio library's JavaScript", /\/expo-audio\//],
+  ["the font library's JavaScript", /\/expo-font\//],
+  ["the orientation library's functions", /\/expo-screen-orientation\/build\/ScreenOrientation\.js$/],
+];
+
 async function exportBundles() {
   const out = join(WORK, 'export');
   const { code, output } = await expo(
-    ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
+    ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out, '--source-maps'],
     ROOT,
   );
   check('native bundles export', code === 0, output.slice(-2000));
@@ -127,6 +144,13 @@ async function exportBundles() {
     const kinds = new Set((files?.assets ?? []).map((asset) => asset.ext));
     for (const ext of ['png', 'jpg', 'wav', 'ttf'])
       check(`${platform} bundle carries .${ext} resources`, kinds.has(ext));
+    const map = `${bundle}.map`;
+    const sources = existsSync(map) ? JSON.parse(readFileSync(map, 'utf8')).sources : [];
+    check(`${platform} bundle has a source map to read its modules from`, sources.length > 100, map);
+    for (const [what, pattern] of UNWANTED_IN_BUNDLE) {
+      const found = sources.filter((source) => pattern.test(source));
+      check(`${platform} bundle leaves out ${what}`, found.length === 0, found.slice(0, 3).join(', '));
+    }
   }
 }
 

@@ -1,4 +1,11 @@
-import { adRequestOptions, adRequestPolicy, ConsentGate, type ConsentApi, type ConsentInfo } from './consent';
+import {
+  adRequestOptions,
+  adRequestPolicy,
+  ConsentGate,
+  purposeConsented,
+  type ConsentApi,
+  type ConsentInfo,
+} from './consent';
 
 describe('what a consent answer allows', () => {
   test.each<[string, ConsentInfo | undefined, boolean | undefined, boolean, object]>([
@@ -77,7 +84,8 @@ class FakeConsentApi implements ConsentApi {
   gather: () => Promise<ConsentInfo> = async () => ({ status: 'NOT_REQUIRED', canRequestAds: true });
   update: () => Promise<ConsentInfo> = async () => ({ status: 'NOT_REQUIRED', canRequestAds: true });
   stored: () => Promise<ConsentInfo> = async () => ({ status: 'UNKNOWN', canRequestAds: false });
-  personalised = true;
+  /** Every purpose of the framework granted. */
+  purposes = '11111111111';
 
   gatherConsent() {
     this.calls.push('gather');
@@ -91,9 +99,9 @@ class FakeConsentApi implements ConsentApi {
     this.calls.push('stored');
     return this.stored();
   }
-  async getUserChoices() {
+  async getPurposeConsents() {
     this.calls.push('choices');
-    return { selectPersonalisedAds: this.personalised };
+    return this.purposes;
   }
 }
 
@@ -101,11 +109,33 @@ const offline = async (): Promise<ConsentInfo> => {
   throw new Error('no network');
 };
 
+describe('the stored purpose consents', () => {
+  test.each<[string, number, boolean]>([
+    ['11111111111', 4, true],
+    ['11101111111', 4, false],
+    ['00010000000', 4, true],
+    ['10000000000', 1, true],
+    ['111', 4, false],
+    ['', 4, false],
+  ])('%p grants purpose %i: %p', (consents, purpose, granted) => {
+    expect(purposeConsented(consents, purpose)).toBe(granted);
+  });
+
+  test('personalised ads follow purpose 4 alone once consent was obtained', async () => {
+    const api = new FakeConsentApi();
+    api.gather = async () => ({ status: 'OBTAINED', canRequestAds: true });
+    api.purposes = '00010000000';
+
+    await expect(new ConsentGate(api).policy()).resolves.toMatchObject({ nonPersonalised: false });
+  });
+});
+
 describe('the consent gate', () => {
   test('asks once (with the form) however many units wait on it', async () => {
     const api = new FakeConsentApi();
     api.gather = async () => ({ status: 'OBTAINED', canRequestAds: true });
-    api.personalised = false;
+    // Everything but personalised ads (purpose 4) granted.
+    api.purposes = '11101111111';
     const gate = new ConsentGate(api);
 
     const answers = await Promise.all([gate.policy(), gate.policy(), gate.policy()]);

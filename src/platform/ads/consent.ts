@@ -51,7 +51,19 @@ export interface ConsentApi {
   requestInfoUpdate(): Promise<ConsentInfo>;
   /** The state from the last session, without asking the network. */
   getConsentInfo(): Promise<ConsentInfo>;
-  getUserChoices(): Promise<{ selectPersonalisedAds: boolean }>;
+  /**
+   * The stored consent per purpose of the consent framework, one "1" or "0" per purpose from
+   * purpose 1 on; empty when nothing is stored.
+   */
+  getPurposeConsents(): Promise<string>;
+}
+
+/** The consent framework's purpose "select personalised ads". */
+const PERSONALISED_ADS_PURPOSE = 4;
+
+/** Whether the stored purpose consents grant a purpose (numbered from 1); anything else is no. */
+export function purposeConsented(purposeConsents: string, purpose: number): boolean {
+  return purposeConsents.charAt(purpose - 1) === '1';
 }
 
 /**
@@ -96,8 +108,8 @@ export class ConsentGate {
     let personalisedChosen: boolean | undefined;
     if (info?.status === 'OBTAINED') {
       personalisedChosen = await this.api
-        .getUserChoices()
-        .then((choices) => choices.selectPersonalisedAds)
+        .getPurposeConsents()
+        .then((consents) => purposeConsented(consents, PERSONALISED_ADS_PURPOSE))
         .catch(() => undefined);
     }
     const policy = adRequestPolicy(info, personalisedChosen, answered);

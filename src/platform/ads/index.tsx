@@ -10,14 +10,9 @@ import {
   type ConsentStatus,
 } from './consent';
 import { ConsentGatedUnit } from './gatedUnit';
+import { libParts as lib } from './libParts';
 import { libAdUnit, type LibFullScreenAd } from './libUnit';
 import type { AdNetwork, AdUnit, BannerProps } from './types';
-
-// Required on first use rather than imported: the library reaches for its native module as soon
-// as it loads, which would break every test and tool that merely imports this file.
-function lib(): typeof MobileAdsLib {
-  return require('react-native-google-mobile-ads') as typeof MobileAdsLib;
-}
 
 function consentInfo(info: MobileAdsLib.AdsConsentInfo): ConsentInfo {
   return { status: String(info.status) as ConsentStatus, canRequestAds: info.canRequestAds === true };
@@ -25,12 +20,17 @@ function consentInfo(info: MobileAdsLib.AdsConsentInfo): ConsentInfo {
 
 /** The library's consent flow (its UMP wrapper), in the terms of the gate. */
 function libConsentApi(): ConsentApi {
-  const { AdsConsent } = lib();
+  const { consent } = lib();
   return {
-    gatherConsent: async () => consentInfo(await AdsConsent.gatherConsent()),
-    requestInfoUpdate: async () => consentInfo(await AdsConsent.requestInfoUpdate()),
-    getConsentInfo: async () => consentInfo(await AdsConsent.getConsentInfo()),
-    getUserChoices: () => AdsConsent.getUserChoices(),
+    // As the library's own gatherConsent: update the state, then the form where it is required.
+    gatherConsent: async () => {
+      await consent.requestInfoUpdate({});
+      return consentInfo(await consent.loadAndShowConsentFormIfRequired());
+    },
+    requestInfoUpdate: async () => consentInfo(await consent.requestInfoUpdate({})),
+    getConsentInfo: async () => consentInfo(await consent.getConsentInfo()),
+    // iOS answers null, not an empty text, when nothing is stored.
+    getPurposeConsents: async () => (await consent.getPurposeConsents()) ?? '',
   };
 }
 
@@ -41,7 +41,7 @@ let sdkStart: Promise<void> | undefined;
 // Started only once ads may be requested: the SDK may fetch as soon as it starts.
 function startSdk(): Promise<void> {
   sdkStart ??= lib()
-    .default()
+    .mobileAds()
     .initialize()
     .then(
       () => undefined,

@@ -12,9 +12,11 @@ function loadPort(appId: string): {
   let port!: Port;
   jest.isolateModules(() => {
     jest.doMock('../../config/buildSettings', () => ({ buildSettings: { facebookAppId: appId } }));
-    jest.doMock('react-native-fbsdk-next', () => ({
-      Settings: { initializeSDK: sdk.initializeSDK },
-      LoginManager: { logInWithPermissions: sdk.logInWithPermissions },
+    jest.doMock('react-native-fbsdk-next/src/FBSettings', () => ({
+      default: { initializeSDK: sdk.initializeSDK },
+    }));
+    jest.doMock('react-native-fbsdk-next/src/FBLoginManager', () => ({
+      default: { logInWithPermissions: sdk.logInWithPermissions },
     }));
     port = require('./index') as Port;
   });
@@ -23,7 +25,8 @@ function loadPort(appId: string): {
 
 afterEach(() => {
   jest.dontMock('../../config/buildSettings');
-  jest.dontMock('react-native-fbsdk-next');
+  jest.dontMock('react-native-fbsdk-next/src/FBSettings');
+  jest.dontMock('react-native-fbsdk-next/src/FBLoginManager');
 });
 
 describe('native Facebook port', () => {

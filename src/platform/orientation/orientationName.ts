@@ -1,4 +1,4 @@
-import { Orientation as ExpoOrientation } from 'expo-screen-orientation';
+import { Orientation as ExpoOrientation } from 'expo-screen-orientation/build/ScreenOrientation.types';
 import type { OrientationName } from './types';
 
 export function orientationName(value: ExpoOrientation): OrientationName {
