@@ -362,12 +362,13 @@ class SqliteRepository implements Repository {
         `SELECT ${CREDENTIALS_COLUMNS} FROM users u LEFT JOIN sessions s ON s.user_id = u.id WHERE u.id = ?`,
       ),
       credentialsVersion: db.prepare('SELECT credentials_version AS version FROM users WHERE id = ?'),
-      best: db.prepare('SELECT score, board_score FROM best_scores WHERE game_id = ? AND user_id = ?'),
-      playStart: db.prepare(
-        'SELECT started_at FROM play_starts WHERE user_id = ? AND play_id = ? AND game_id = ?',
-      ),
-      playsInHour: db.prepare(
-        'SELECT COUNT(*) AS n FROM plays WHERE user_id = ? AND game_id = ? AND ended_at > ? AND ended_at <= ?',
+      // The three facts a play is judged by, in one read.
+      playHistory: db.prepare(
+        `SELECT
+           (SELECT started_at FROM play_starts WHERE user_id = @u AND play_id = @p AND game_id = @g) AS started_at,
+           (SELECT COUNT(*) FROM (SELECT 1 FROM plays
+              WHERE user_id = @u AND game_id = @g AND ended_at > @from AND ended_at <= @to LIMIT @cap)) AS n,
+           (SELECT score FROM best_scores WHERE game_id = @g AND user_id = @u) AS best`,
       ),
       gamesPlayed: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = ?'),
       recent: db.prepare(
@@ -467,17 +468,21 @@ class SqliteRepository implements Repository {
     gameId: string,
     playId: string | undefined,
     endedAt: number,
+    countUpTo?: number,
   ): Promise<PlayHistory> {
-    const start =
-      playId === undefined
-        ? undefined
-        : (this.q.playStart.get(userId, playId, gameId) as { started_at: number } | undefined);
-    const hour = this.q.playsInHour.get(userId, gameId, endedAt - HOUR_MS, endedAt) as { n: number };
-    const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
+    const row = this.q.playHistory.get({
+      u: userId,
+      g: gameId,
+      p: playId ?? null,
+      from: endedAt - HOUR_MS,
+      to: endedAt,
+      // A negative limit is none.
+      cap: countUpTo ?? -1,
+    }) as { started_at: number | null; n: number; best: number | null };
     return {
-      startedAt: start === undefined ? undefined : Number(start.started_at),
-      playsInHour: Number(hour.n),
-      ownBest: best?.score,
+      startedAt: row.started_at === null ? undefined : Number(row.started_at),
+      playsInHour: Number(row.n),
+      ownBest: row.best ?? undefined,
     };
   }
 
