@@ -9,7 +9,7 @@ const T = 1_700_000_000_000;
 
 for (const backend of backends()) {
   describe(`the facts a play is judged by (${backend.name})`, () => {
-    it("tell the play's start, the plays of the hour in its game up to a bound, and the best", async () => {
+    it("tell the play's start, the plays of the hour in its game, and the best", async () => {
       const { repo, dispose } = await backend.open();
       try {
         const made = await repo.createAccount({ kind: 'guest', profile }, 1);
@@ -25,14 +25,26 @@ for (const backend of backends()) {
           ['505', 10, T - 5 * 60_000],
         ] as const)
           await repo.saveScore(id, game, score, at, rewardFor);
-        const cases: [string, string | undefined, number | undefined, object][] = [
-          ['a start noted', 'started', undefined, { startedAt: T - 60_000, playsInHour: 3, ownBest: 90 }],
-          ['no start', 'unknown', undefined, { startedAt: undefined, playsInHour: 3, ownBest: 90 }],
-          ['counted up to two', undefined, 2, { startedAt: undefined, playsInHour: 2, ownBest: 90 }],
-          ['a bound above the count', 'started', 600, { startedAt: T - 60_000, playsInHour: 3, ownBest: 90 }],
+        const cases: [string, string | undefined, string, object][] = [
+          ['a start noted', 'started', '504', { startedAt: T - 60_000, playsInHour: 3, ownBest: 90 }],
+          [
+            'a start of another play',
+            'unknown',
+            '504',
+            { startedAt: undefined, playsInHour: 3, ownBest: 90 },
+          ],
+          ['no play named', undefined, '504', { startedAt: undefined, playsInHour: 3, ownBest: 90 }],
+          // The start was noted for the other game.
+          ['the other game', 'started', '505', { startedAt: undefined, playsInHour: 1, ownBest: 10 }],
+          [
+            'a game not played',
+            undefined,
+            '506',
+            { startedAt: undefined, playsInHour: 0, ownBest: undefined },
+          ],
         ];
-        for (const [name, playId, countUpTo, expected] of cases)
-          assert.deepEqual(await repo.playHistory(id, '504', playId, T, countUpTo), expected, name);
+        for (const [name, playId, game, expected] of cases)
+          assert.deepEqual(await repo.playHistory(id, game, playId, T), expected, name);
       } finally {
         await dispose();
       }

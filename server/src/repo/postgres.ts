@@ -543,15 +543,12 @@ class PostgresRepository implements Repository {
     gameId: string,
     playId: string | undefined,
     endedAt: number,
-    countUpTo?: number,
   ): Promise<PlayHistory> {
     const row = await this.one<{ started_at: string | null; plays: string; best: number | null }>(
       `SELECT (SELECT started_at FROM play_starts WHERE user_id = $1 AND play_id = $3 AND game_id = $2) AS started_at,
-         (SELECT COUNT(*) FROM (SELECT 1 FROM plays
-            WHERE user_id = $1 AND game_id = $2 AND ended_at > $4 AND ended_at <= $5 LIMIT $6) AS hour) AS plays,
+         (SELECT COUNT(*) FROM plays WHERE user_id = $1 AND game_id = $2 AND ended_at > $4 AND ended_at <= $5) AS plays,
          (SELECT score FROM best_scores WHERE game_id = $2 AND user_id = $1) AS best`,
-      // LIMIT NULL is none.
-      [userId, gameId, playId ?? null, endedAt - HOUR_MS, endedAt, countUpTo ?? null],
+      [userId, gameId, playId ?? null, endedAt - HOUR_MS, endedAt],
     );
     return {
       startedAt: row?.started_at == null ? undefined : Number(row.started_at),

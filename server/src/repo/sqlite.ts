@@ -366,8 +366,7 @@ class SqliteRepository implements Repository {
       playHistory: db.prepare(
         `SELECT
            (SELECT started_at FROM play_starts WHERE user_id = @u AND play_id = @p AND game_id = @g) AS started_at,
-           (SELECT COUNT(*) FROM (SELECT 1 FROM plays
-              WHERE user_id = @u AND game_id = @g AND ended_at > @from AND ended_at <= @to LIMIT @cap)) AS n,
+           (SELECT COUNT(*) FROM plays WHERE user_id = @u AND game_id = @g AND ended_at > @from AND ended_at <= @to) AS n,
            (SELECT score FROM best_scores WHERE game_id = @g AND user_id = @u) AS best`,
       ),
       gamesPlayed: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = ?'),
@@ -468,7 +467,6 @@ class SqliteRepository implements Repository {
     gameId: string,
     playId: string | undefined,
     endedAt: number,
-    countUpTo?: number,
   ): Promise<PlayHistory> {
     const row = this.q.playHistory.get({
       u: userId,
@@ -476,8 +474,6 @@ class SqliteRepository implements Repository {
       p: playId ?? null,
       from: endedAt - HOUR_MS,
       to: endedAt,
-      // A negative limit is none.
-      cap: countUpTo ?? -1,
     }) as { started_at: number | null; n: number; best: number | null };
     return {
       startedAt: row.started_at === null ? undefined : Number(row.started_at),

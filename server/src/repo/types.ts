@@ -67,7 +67,7 @@ export interface PlayVerdict {
 export interface PlayHistory {
   /** When the play's start reached the service; unset when none did (or it named another game). */
   startedAt?: number;
-  /** Plays of the player in the game that ended in the hour up to `endedAt`, at most `countUpTo`. */
+  /** Plays of the player in the game that ended in the hour up to `endedAt`. */
   playsInHour: number;
   /** The player's own best in the game (held scores included). */
   ownBest?: number;
@@ -130,16 +130,11 @@ export interface Repository {
   ): Promise<SavedScore>;
   /** Notes that a play started now; a start already noted, or of a play already saved, changes nothing. */
   recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void>;
-  /**
-   * With `countUpTo`, the plays of the hour are counted no further than that: what the bound asks, and a
-   * player who sends a flood of plays does not make each of their saves slower.
-   */
   playHistory(
     userId: string,
     gameId: string,
     playId: string | undefined,
     endedAt: number,
-    countUpTo?: number,
   ): Promise<PlayHistory>;
   /** Drops the scores held since before `before` that no operator decided on; how many it dropped. */
   dropHeldScores(before: number, now: number): Promise<number>;

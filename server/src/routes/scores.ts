@@ -108,8 +108,7 @@ export const scoreRoutes =
         const ageMs = request.body.ageMs === undefined ? undefined : Math.min(request.body.ageMs, at);
         const endedAt = at - (ageMs ?? 0);
         const [history, top] = await Promise.all([
-          // Past the hour's bound the count changes no verdict.
-          repo.playHistory(user.userId, game.gameid, playId, endedAt, game.bounds.maxPlaysPerHour),
+          repo.playHistory(user.userId, game.gameid, playId, endedAt),
           tops.get(game.gameid),
         ]);
         const judged = judgePlay(game.bounds, {
