@@ -342,7 +342,7 @@ function sqliteBoardSource(db: Database.Database): BoardSource {
 
 class SqliteRepository implements Repository {
   private readonly q;
-  /** This connection's shared commits, for the writes the one writer does not make (moderation, play starts). */
+  /** This connection's shared commits, for the writes the one writer does not make (moderation). */
   private readonly local: GroupCommit;
   readonly console: ConsoleStore;
   readonly moderation: SqliteModeration;
