@@ -16,8 +16,9 @@ import { runPrimary } from './workers';
 async function serve(settings: Settings): Promise<void> {
   // Until the service exists a lost connection has no outage to join; the pool replaces it when next needed.
   let connectionLost = (_err: Error): void => undefined;
-  // With several workers on SQLite the primary makes every write (see repo/remoteWrites.ts).
-  const sqliteWrites = cluster.isWorker && settings.workers > 1 ? 'primary' : 'here';
+  // With several workers on SQLite the primary makes every write (see repo/remoteWrites.ts); alone, a
+  // thread of this process does, so that commits and disk syncs run beside the HTTP side.
+  const sqliteWrites = cluster.isWorker && settings.workers > 1 ? 'primary' : 'thread';
   const storage = await openRepository({
     ...settings,
     sqliteWrites,

@@ -140,20 +140,26 @@ describe('group commit with the disk sync off the event loop', () => {
     assert.equal(syncs.length, 1);
     assert.deepEqual(await settledOf(first), [false, false]);
 
-    // Committed while that sync runs: it may have begun before these writes reached the log, so they
-    // wait for one more, which begins only when the first ends; both wait for the same one.
+    // Committed while that sync runs, which may have begun before it reached the log: one more begins.
     const second = writes.run(insert('c'));
     await turn();
+    assert.equal(syncs.length, 2);
+    // With two running, the commits made meanwhile share the next, which begins when one of them ends.
     const third = writes.run(insert('d'));
     await turn();
-    assert.equal(syncs.length, 1);
+    const fourth = writes.run(insert('dd'));
+    await turn();
+    assert.equal(syncs.length, 2);
     syncs[0].end();
-    assert.deepEqual(await settledOf([...first, second, third]), [true, true, false, false]);
-    assert.equal(syncs.length, 2);
+    assert.deepEqual(await settledOf([...first, second, third, fourth]), [true, true, false, false, false]);
+    assert.equal(syncs.length, 3);
+    // The last to begin ends first: only the commits made before it began are answered.
+    syncs[2].end();
+    assert.deepEqual(await settledOf([second, third, fourth]), [false, true, true]);
     syncs[1].end();
-    assert.deepEqual(await Promise.all([second, third]), [1, 1]);
-    assert.equal(syncs.length, 2);
-    assert.equal(writes.commits, 3);
+    assert.equal(await second, 1);
+    assert.equal(syncs.length, 3);
+    assert.equal(writes.commits, 4);
   });
 
   it('fails the writes of a commit whose sync fails, and syncs the next commit again', async () => {

@@ -139,6 +139,9 @@ describe('metrics', () => {
         sample(text, 'http_requests_total{route="/api/authenticate",method="POST",status="200"}'),
         8,
       );
+      // The primary made all eight commits, one after another, for both workers.
+      assert.equal(sample(text, 'sqlite_commits_total'), 8);
+      assert.equal(sample(text, 'sqlite_committed_writes_total'), 8);
       assert.equal((await fetch(`http://127.0.0.1:${port}/metrics`)).status, 404);
     } finally {
       service.signal('SIGTERM');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { outageKind } from '../src/repo/outageKinds';
-import { answerWrite, isWriteCall, RemoteWrites, type WriteChannel } from '../src/repo/remoteWrites';
+import { RemoteWrites, writeServer, type WriteChannel } from '../src/repo/remoteWrites';
 import { openSqlite, openSqliteWriter } from '../src/repo/sqlite';
 import type { Storage } from '../src/repo/types';
 
@@ -15,20 +15,19 @@ const rewards = { best: { xp: 35, diamonds: 5 }, plain: { xp: 10, diamonds: 0 } 
  * A worker's end of a channel to a writer in this process. Messages go through JSON, as over the
  * cluster's channel; `hold` keeps them back, `close` ends the channel as a primary that died would.
  */
-function channelTo(writes: Parameters<typeof answerWrite>[0]) {
+function channelTo(writes: Parameters<typeof writeServer>[0]) {
   const listeners: ((m: unknown) => void)[] = [];
   const closers: (() => void)[] = [];
   let held = false;
   let gone = false;
+  const serve = writeServer(writes, (replies) => {
+    const copy: unknown = JSON.parse(JSON.stringify(replies));
+    if (!gone) for (const l of listeners) l(copy);
+  });
   const channel: WriteChannel = {
     send(message) {
       if (gone) throw new Error('channel closed');
-      const call: unknown = JSON.parse(JSON.stringify(message));
-      if (held || !isWriteCall(call)) return;
-      void answerWrite(writes, call).then((reply) => {
-        const copy: unknown = JSON.parse(JSON.stringify(reply));
-        if (!gone) for (const l of listeners) l(copy);
-      });
+      if (!held) serve(JSON.parse(JSON.stringify(message)));
     },
     onMessage: (l) => listeners.push(l),
     onClose: (l) => closers.push(l),
@@ -139,5 +138,56 @@ describe('writes of several workers made by one writer', () => {
     const slow = new RemoteWrites(stuck.channel, 50);
     await assert.rejects(slow.countEvent('z'), (e: unknown) => outageKind(e) === 'timeout');
     assert.equal(slow.usage()?.pending, 0);
+  });
+});
+
+describe('writes made by a worker thread of the process', () => {
+  it('are answered once committed, read back at once, fail on a full disk as an outage, and all land on closing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-thread-'));
+    const file = path.join(dir, 't.sqlite');
+    const storage = openSqlite({ file, writerThread: true, maxPageCount: 40 });
+    let closed = false;
+    try {
+      await storage.boards.opened();
+      const session = Buffer.alloc(32, 7);
+      const made = await storage.repo.createAccount({ kind: 'guest', profile }, 1, session);
+      assert.ok(made.ok);
+      const id = made.user.userId;
+      // Read on this thread's own connection right after the answer.
+      assert.deepEqual((await storage.repo.credentials(id))?.sessionHashes, [session]);
+      assert.equal(storage.repo.usage?.().writes?.commits, 1);
+      const saved = await storage.repo.saveScore(
+        id,
+        '504',
+        70,
+        2,
+        (best) => rewards[best ? 'best' : 'plain'],
+      );
+      assert.deepEqual(saved, { newBest: true, xpBefore: 0, xpAfter: 35, diamondsAfter: 5, gamesPlayed: 1 });
+      assert.equal((await storage.repo.findById(id))?.xp, 35);
+
+      const big = JSON.stringify({ blob: 'x'.repeat(1 << 20) });
+      const err = (await storage.repo.saveGameData(id, '504', big, 3).then(
+        () => assert.fail('a write past the full disk succeeded'),
+        (e: unknown) => e,
+      )) as { code?: string };
+      assert.equal(err.code, 'SQLITE_FULL');
+      assert.equal(outageKind(err), 'disk full');
+
+      // Sent in the turn the storage closes: still committed and answered.
+      const last = storage.repo.saveGameData(id, '504', '{"level":2}', 4);
+      closed = true;
+      await storage.close();
+      await last;
+    } finally {
+      if (!closed) await storage.close();
+    }
+    const again = openSqlite({ file });
+    try {
+      assert.equal(await again.repo.loadGameData('1', '504'), '{"level":2}');
+    } finally {
+      await again.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

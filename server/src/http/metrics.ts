@@ -91,11 +91,13 @@ export class ServiceMetrics {
         if (w) this.set(w.pending);
       },
     });
-    // Running totals kept by the repository, read as they are when scraped.
+    // Running totals kept by the repository, read as they are when scraped. With several workers each
+    // tells the one writer's totals as of its last answer: the highest is the writer's, not their sum.
     new Counter({
       name: 'sqlite_commits_total',
       help: 'SQLite commits made for writes (each one disk sync with SQLITE_SYNC=full)',
       registers,
+      aggregator: 'max',
       collect() {
         const w = usage().writes;
         this.reset();
@@ -106,6 +108,7 @@ export class ServiceMetrics {
       name: 'sqlite_committed_writes_total',
       help: 'SQLite writes committed; divided by sqlite_commits_total, the writes each commit carried',
       registers,
+      aggregator: 'max',
       collect() {
         const w = usage().writes;
         this.reset();

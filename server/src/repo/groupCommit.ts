@@ -10,39 +10,42 @@ interface Job {
 const MAX_BATCH = 500;
 
 /**
- * Disk syncs asked for while one runs share the next one: a sync covers every write made to the file
- * before it started, so the commits made meanwhile need one more, not one each.
+ * Disk syncs, at most `most` at once: a sync covers every write made to the file before it started, so
+ * one asked for while that many run waits for the first of them to end, and every commit made meanwhile
+ * shares that next one instead of queueing one each. Two at once let a commit made during a sync start
+ * its own at once rather than wait for the running one first, while a burst still shares few syncs.
  */
 export class SharedSync {
-  private running: Promise<void> | undefined;
+  private readonly running = new Set<Promise<void>>();
   private next: Promise<void> | undefined;
 
-  constructor(private readonly sync: () => Promise<void>) {}
+  constructor(
+    private readonly sync: () => Promise<void>,
+    private readonly most = 2,
+  ) {}
 
   /** Resolves once a sync that began after this call has finished. */
   after(): Promise<void> {
-    if (!this.running) return this.start();
-    if (!this.next) {
-      this.next = this.running
-        .catch(() => undefined)
-        .then(() => {
-          this.next = undefined;
-          return this.start();
-        });
-    }
+    if (this.next) return this.next;
+    if (this.running.size < this.most) return this.start();
+    this.next = Promise.race([...this.running].map((p) => p.catch(() => undefined))).then(() => {
+      this.next = undefined;
+      return this.start();
+    });
     return this.next;
   }
 
   /** Resolves once every sync asked for so far has finished, whatever its outcome. */
   async settled(): Promise<void> {
-    while (this.running || this.next) await (this.next ?? this.running)?.catch(() => undefined);
+    while (this.running.size > 0 || this.next)
+      await (this.next ?? Promise.all([...this.running].map((p) => p.catch(() => undefined))))?.catch(
+        () => undefined,
+      );
   }
 
   private start(): Promise<void> {
-    const p = this.sync().finally(() => {
-      if (this.running === p) this.running = undefined;
-    });
-    this.running = p;
+    const p: Promise<void> = this.sync().finally(() => this.running.delete(p));
+    this.running.add(p);
     return p;
   }
 }
@@ -55,7 +58,7 @@ export class SharedSync {
  * it; every caller is answered only after the commit that holds its write has returned and, with `sync`
  * given, after a disk sync begun once that commit was made has finished, so an answered write is exactly
  * as durable as with a synced commit of its own. The sync (the log's `fdatasync`) runs off the event loop:
- * meanwhile the next writes are gathered and committed, and their sync follows as soon as this one ends.
+ * meanwhile the next writes are gathered and committed, and their sync begins (see SharedSync).
  */
 export class GroupCommit {
   private queue: Job[] = [];

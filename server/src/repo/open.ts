@@ -18,8 +18,11 @@ export async function openRepository(options: {
   boardMemoryMaxEntries?: number;
   /** Told of each database connection the database ended (PostgreSQL). */
   onConnectionError?: (err: Error) => void;
-  /** On SQLite, where the writes are made: here, or by the primary process for all its workers. */
-  sqliteWrites?: 'here' | 'primary';
+  /**
+   * On SQLite, where the writes are made: on this thread, on a worker thread of this process, or by the
+   * primary process for all its workers.
+   */
+  sqliteWrites?: 'here' | 'thread' | 'primary';
 }): Promise<Storage> {
   const timeoutMs = options.databaseTimeoutMs;
   const boards = { redisUrl: options.redisUrl, boardMemoryMaxEntries: options.boardMemoryMaxEntries };
@@ -37,6 +40,7 @@ export async function openRepository(options: {
     sync: options.sqliteSync ?? 'full',
     timeoutMs,
     writer: options.sqliteWrites === 'primary' ? primaryChannel() : undefined,
+    writerThread: options.sqliteWrites === 'thread',
     ...boards,
   });
   await storage.boards.opened();

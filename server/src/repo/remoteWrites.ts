@@ -25,20 +25,35 @@ const METHODS: readonly Method[] = [
   'addSession',
   'setDeviceToken',
   'saveScore',
+  'recordPlayStart',
+  'dropHeldScores',
   'saveGameData',
   'countEvent',
 ];
 
 export interface WriteCall {
-  kind: 'sqlite-write';
   id: number;
   method: Method;
   args: unknown[];
 }
 
-export type WriteReply = { kind: 'sqlite-written'; id: number } & (
+/** The writes one client asked for in one turn of its event loop: one message, however many. */
+export interface WriteCalls {
+  kind: 'sqlite-writes';
+  calls: WriteCall[];
+}
+
+export type WriteReply = { id: number } & (
   { ok: true; value: unknown } | { ok: false; message: string; code?: string }
 );
+
+/** The answers that became ready in one turn of the writer, with its running totals for the metrics. */
+export interface WriteReplies {
+  kind: 'sqlite-written';
+  replies: WriteReply[];
+  commits: number;
+  committed: number;
+}
 
 // Buffers (session hashes) travel as base64 whatever the channel's serialisation.
 const encode = (v: unknown): unknown => (Buffer.isBuffer(v) ? { $base64: v.toString('base64') } : v);
@@ -47,16 +62,23 @@ const decode = (v: unknown): unknown =>
     ? Buffer.from((v as { $base64: string }).$base64, 'base64')
     : v;
 
-export function isWriteCall(message: unknown): message is WriteCall {
+function isWriteCall(message: unknown): message is WriteCall {
   const m = message as Partial<WriteCall> | null;
   return (
     typeof m === 'object' &&
     m !== null &&
-    m.kind === 'sqlite-write' &&
     typeof m.id === 'number' &&
     METHODS.includes(m.method as Method) &&
     Array.isArray(m.args)
   );
+}
+
+/** The calls of a message from a client, or undefined when it is not one. */
+export function writeCalls(message: unknown): WriteCall[] | undefined {
+  const m = message as Partial<WriteCalls> | null;
+  if (typeof m !== 'object' || m === null || m.kind !== 'sqlite-writes' || !Array.isArray(m.calls))
+    return undefined;
+  return m.calls.every(isWriteCall) ? m.calls : undefined;
 }
 
 /** The writer's side: makes one call on its own writes and gives the reply to send back. */
@@ -64,11 +86,10 @@ export async function answerWrite(writes: WriteApi, call: WriteCall): Promise<Wr
   try {
     const run = writes[call.method] as (...args: unknown[]) => Promise<unknown>;
     const value = await run.apply(writes, call.args.map(decode));
-    return { kind: 'sqlite-written', id: call.id, ok: true, value };
+    return { id: call.id, ok: true, value };
   } catch (err) {
     const e = err as { message?: unknown; code?: unknown };
     return {
-      kind: 'sqlite-written',
       id: call.id,
       ok: false,
       message: typeof e?.message === 'string' ? e.message : String(err),
@@ -77,15 +98,49 @@ export async function answerWrite(writes: WriteApi, call: WriteCall): Promise<Wr
   }
 }
 
+/**
+ * The writer's side of one client: makes the calls of each message it is given and sends the answers
+ * that are ready together, once a turn. A commit answers all its writes at once, so the answers of one
+ * commit travel in one message, as its writes came.
+ */
+export function writeServer(
+  writes: WriteApi & { usage(): RepositoryUsage['writes'] },
+  send: (replies: WriteReplies) => void,
+): (message: unknown) => void {
+  let ready: WriteReply[] = [];
+  const flush = () => {
+    const replies = ready;
+    ready = [];
+    const totals = writes.usage();
+    send({
+      kind: 'sqlite-written',
+      replies,
+      commits: totals?.commits ?? 0,
+      committed: totals?.committed ?? 0,
+    });
+  };
+  return (message) => {
+    const calls = writeCalls(message);
+    if (!calls) return;
+    for (const call of calls)
+      void answerWrite(writes, call).then((reply) => {
+        if (ready.push(reply) === 1) setImmediate(flush);
+      });
+  };
+}
+
 /** The error a failed write is answered with, carrying the writer's code so outages are told apart. */
 function failure(message: string, code?: string): Error {
   return Object.assign(new Error(message), code === undefined ? {} : { code });
 }
 
-/** A worker's writes, each sent to the writer and answered when the writer's commit is durable. */
+/** Writes made by another thread or process, each answered when the writer's commit is durable. */
 export class RemoteWrites implements WriteApi {
   private next = 1;
   private closed = false;
+  private outgoing: WriteCall[] = [];
+  /** The writer's totals as of its last answer. */
+  private totals = { commits: 0, committed: 0 };
   private readonly waiting = new Map<
     number,
     { resolve(v: unknown): void; reject(e: unknown): void; timer: NodeJS.Timeout }
@@ -95,52 +150,63 @@ export class RemoteWrites implements WriteApi {
     private readonly channel: WriteChannel,
     /** Past this the writer counts as stuck: the write is answered as a database timeout. */
     private readonly timeoutMs: number,
+    /** Ends a writer of this client's own once all it was sent is answered (a thread's). */
+    private readonly endWriter?: () => Promise<void>,
   ) {
     channel.onMessage((message) => {
-      const reply = message as {
-        kind?: unknown;
-        id?: unknown;
-        ok?: boolean;
-        value?: unknown;
-        message?: unknown;
-        code?: string;
-      } | null;
-      if (reply?.kind !== 'sqlite-written' || typeof reply.id !== 'number') return;
-      const call = this.waiting.get(reply.id);
-      if (!call) return;
-      this.waiting.delete(reply.id);
-      clearTimeout(call.timer);
-      if (reply.ok) call.resolve(reply.value);
-      else call.reject(failure(String(reply.message), reply.code));
+      const m = message as Partial<WriteReplies> | null;
+      if (m?.kind !== 'sqlite-written' || !Array.isArray(m.replies)) return;
+      if (typeof m.commits === 'number' && typeof m.committed === 'number')
+        this.totals = { commits: m.commits, committed: m.committed };
+      for (const reply of m.replies as Partial<WriteReply & { message: unknown; code: string }>[]) {
+        const call = typeof reply?.id === 'number' ? this.waiting.get(reply.id) : undefined;
+        if (!call) continue;
+        this.waiting.delete(reply.id as number);
+        clearTimeout(call.timer);
+        if (reply.ok) call.resolve(reply.value);
+        else call.reject(failure(String(reply.message), reply.code));
+      }
     });
     channel.onClose(() => {
       this.closed = true;
       for (const [id, call] of this.waiting) {
         this.waiting.delete(id);
         clearTimeout(call.timer);
-        call.reject(failure('the writer process is gone', 'EPIPE'));
+        call.reject(failure('the writer is gone', 'EPIPE'));
       }
     });
   }
 
   private call<T>(method: Method, args: unknown[]): Promise<T> {
-    if (this.closed) return Promise.reject(failure('the writer process is gone', 'EPIPE'));
+    if (this.closed) return Promise.reject(failure('the writer is gone', 'EPIPE'));
     const id = this.next++;
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiting.delete(id);
-        reject(failure('the writer process did not answer in time', 'SQLITE_BUSY_TIMEOUT'));
+        reject(failure('the writer did not answer in time', 'SQLITE_BUSY_TIMEOUT'));
       }, this.timeoutMs);
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
-      const call: WriteCall = { kind: 'sqlite-write', id, method, args: args.map(encode) };
-      try {
-        this.channel.send(call);
-      } catch (err) {
-        this.waiting.delete(id);
-        clearTimeout(timer);
-        reject(failure(err instanceof Error ? err.message : String(err), 'EPIPE'));
-      }
+      // The writes asked for in this turn go in one message once the turn is over.
+      if (this.outgoing.push({ id, method, args: args.map(encode) }) === 1) setImmediate(() => this.send());
     });
+  }
+
+  private send(): void {
+    if (this.outgoing.length === 0) return;
+    const calls = this.outgoing;
+    this.outgoing = [];
+    try {
+      if (this.closed) throw new Error('the writer is gone');
+      this.channel.send({ kind: 'sqlite-writes', calls } satisfies WriteCalls);
+    } catch (err) {
+      for (const { id } of calls) {
+        const call = this.waiting.get(id);
+        if (!call) continue;
+        this.waiting.delete(id);
+        clearTimeout(call.timer);
+        call.reject(failure(err instanceof Error ? err.message : String(err), 'EPIPE'));
+      }
+    }
   }
 
   createAccount(...args: Parameters<WriteApi['createAccount']>) {
@@ -161,6 +227,12 @@ export class RemoteWrites implements WriteApi {
   saveScore(...args: Parameters<WriteApi['saveScore']>) {
     return this.call<Awaited<ReturnType<WriteApi['saveScore']>>>('saveScore', args);
   }
+  recordPlayStart(...args: Parameters<WriteApi['recordPlayStart']>) {
+    return this.call<void>('recordPlayStart', args);
+  }
+  dropHeldScores(...args: Parameters<WriteApi['dropHeldScores']>) {
+    return this.call<number>('dropHeldScores', args);
+  }
   saveGameData(...args: Parameters<WriteApi['saveGameData']>) {
     return this.call<void>('saveGameData', args);
   }
@@ -168,14 +240,18 @@ export class RemoteWrites implements WriteApi {
     return this.call<void>('countEvent', args);
   }
 
-  /** Writes sent and not yet answered; the commits are counted by the writer. */
+  /** Writes sent and not yet answered, and the commits the writer made as of its last answer. */
   usage(): RepositoryUsage['writes'] {
-    return { pending: this.waiting.size, commits: 0, committed: 0 };
+    return { pending: this.waiting.size, ...this.totals };
   }
 
-  /** The writer finishes what it was sent on its own; a closing worker waits for its answers (requests). */
+  /**
+   * Sends what this turn asked for and, with a writer of its own, ends it once that is answered. A shared
+   * writer finishes what it was sent on its own; a closing worker waits for its answers (requests).
+   */
   async finish(): Promise<void> {
-    // Nothing of its own to commit.
+    if (this.outgoing.length > 0) this.send();
+    await this.endWriter?.();
   }
 }
 
@@ -195,12 +271,17 @@ export function primaryChannel(): WriteChannel {
  * The primary's side: answers the writes of every worker with its own. A worker that died meanwhile gets
  * no answer; its write was made all the same, as a write whose answer was lost on the way.
  */
-export function serveWorkerWrites(writes: WriteApi): void {
+export function serveWorkerWrites(writes: WriteApi & { usage(): RepositoryUsage['writes'] }): void {
+  const servers = new Map<number, (message: unknown) => void>();
   cluster.on('message', (worker, message) => {
-    if (!isWriteCall(message)) return;
-    void answerWrite(writes, message).then((reply) => {
-      if (!worker.isConnected()) return;
-      worker.send(reply, undefined, () => undefined);
-    });
+    let serve = servers.get(worker.id);
+    if (!serve) {
+      serve = writeServer(writes, (replies) => {
+        if (worker.isConnected()) worker.send(replies, undefined, () => undefined);
+      });
+      servers.set(worker.id, serve);
+      worker.once('exit', () => servers.delete(worker.id));
+    }
+    serve(message);
   });
 }

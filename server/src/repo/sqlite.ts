@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { sqliteConsoleStore } from '../console/sqliteStore';
 import type { ConsoleStore } from '../console/store';
@@ -30,7 +31,7 @@ import type {
 } from './types';
 import type { Reward } from '../domain/levels';
 import { SqliteModeration } from '../moderation/sqliteModeration';
-import { HOUR_MS, PLAY_START_KEPT_MS } from './plays';
+import { HOUR_MS } from './plays';
 
 /** A best as the board sees it; `score` is NULL for a player not on the board. */
 const BOARD_COLUMNS = 'user_id, board_score AS score, board_play AS reached_play';
@@ -73,6 +74,8 @@ export interface SqliteOptions extends BoardOptions {
   maxPageCount?: number;
   /** The one writer's channel, when another process (the primary of several workers) makes the writes. */
   writer?: WriteChannel;
+  /** The writes made on a connection of their own in a worker thread, off this event loop. */
+  writerThread?: boolean;
 }
 
 type LocalOrRemote = WriteApi & { usage(): RepositoryUsage['writes']; finish(): Promise<void> };
@@ -85,7 +88,9 @@ export function openSqlite(options: SqliteOptions): Storage {
   const { db, log } = openFile(options);
   const writes = options.writer
     ? new RemoteWrites(options.writer, 2 * (options.timeoutMs ?? 5000))
-    : new SqliteWrites(db, log?.sync);
+    : options.writerThread
+      ? threadWrites(options)
+      : new SqliteWrites(db, log?.sync);
   const source = sqliteBoardSource(db);
   const boards = new Boards(source, openBoard(source, options));
   const repo = new SqliteRepository(db, boards, writes, log);
@@ -112,6 +117,51 @@ export function openSqliteWriter(options: SqliteOptions): { writes: SqliteWrites
       log?.close();
     },
   };
+}
+
+/**
+ * The writes made by a worker thread on its own connection (`writerThread.ts`): the statements, the
+ * commit and the log's sync all run there, so this event loop only parses, reads and answers. An answer
+ * comes once its commit is synced, as with the writes made here.
+ */
+function threadWrites(options: SqliteOptions): RemoteWrites {
+  const file = options.file ?? path.join(options.dataDir ?? 'data', 'service.sqlite');
+  const settings: SqliteOptions = {
+    file,
+    sync: options.sync,
+    timeoutMs: options.timeoutMs,
+    maxPageCount: options.maxPageCount,
+  };
+  // The same kind of file as this one: the build's output, or the sources under tsx, whose loader a
+  // thread does not inherit from the process's flags, so it registers it first.
+  const ext = path.extname(__filename);
+  const entry = path.join(__dirname, `writerThread${ext}`);
+  const worker =
+    ext === '.ts'
+      ? new Worker(
+          `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(entry)});`,
+          {
+            eval: true,
+            workerData: settings,
+          },
+        )
+      : new Worker(entry, { workerData: settings });
+  // Its writes in flight keep the process alive through their time limits; the thread alone does not.
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  // A thread that could not open the file ends: the writes waiting are failed as the writer gone.
+  worker.on('error', () => undefined);
+  const channel: WriteChannel = {
+    send: (message) => worker.postMessage(message),
+    onMessage: (listener) => worker.on('message', listener),
+    onClose: (listener) => worker.once('exit', listener),
+  };
+  return new RemoteWrites(channel, 2 * (options.timeoutMs ?? 5000), async () => {
+    // Held alive now until its last commit is synced and answered.
+    worker.ref();
+    worker.postMessage({ kind: 'sqlite-close' });
+    await exited;
+  });
 }
 
 function openFile(options: SqliteOptions): {
@@ -292,7 +342,7 @@ function sqliteBoardSource(db: Database.Database): BoardSource {
 
 class SqliteRepository implements Repository {
   private readonly q;
-  /** This connection's shared commits, for the writes the one writer does not make (moderation, play starts). */
+  /** This connection's shared commits, for the writes the one writer does not make (moderation). */
   private readonly local: GroupCommit;
   readonly console: ConsoleStore;
   readonly moderation: SqliteModeration;
@@ -312,25 +362,12 @@ class SqliteRepository implements Repository {
         `SELECT ${CREDENTIALS_COLUMNS} FROM users u LEFT JOIN sessions s ON s.user_id = u.id WHERE u.id = ?`,
       ),
       credentialsVersion: db.prepare('SELECT credentials_version AS version FROM users WHERE id = ?'),
-      best: db.prepare('SELECT score, board_score FROM best_scores WHERE game_id = ? AND user_id = ?'),
-      playStart: db.prepare(
-        'SELECT started_at FROM play_starts WHERE user_id = ? AND play_id = ? AND game_id = ?',
-      ),
-      addPlayStart: db.prepare(
-        `INSERT INTO play_starts (user_id, play_id, game_id, started_at)
-         SELECT @user, @play, @game, @now
-         WHERE NOT EXISTS (SELECT 1 FROM plays WHERE user_id = @user AND client_play_id = @play)
-         ON CONFLICT (user_id, play_id) DO NOTHING`,
-      ),
-      pruneStarts: db.prepare('DELETE FROM play_starts WHERE started_at < ?'),
-      playsInHour: db.prepare(
-        'SELECT COUNT(*) AS n FROM plays WHERE user_id = ? AND game_id = ? AND ended_at > ? AND ended_at <= ?',
-      ),
-      dropHeld: db.prepare(
-        `UPDATE plays SET status = 'dropped' WHERE status = 'held' AND played_at < ? RETURNING id, game_id`,
-      ),
-      auditDrop: db.prepare(
-        `INSERT INTO moderation_audit (operator, action, target, game_id, at) VALUES ('retention', 'drop', ?, ?, ?)`,
+      // The three facts a play is judged by, in one read.
+      playHistory: db.prepare(
+        `SELECT
+           (SELECT started_at FROM play_starts WHERE user_id = @u AND play_id = @p AND game_id = @g) AS started_at,
+           (SELECT COUNT(*) FROM plays WHERE user_id = @u AND game_id = @g AND ended_at > @from AND ended_at <= @to) AS n,
+           (SELECT score FROM best_scores WHERE game_id = @g AND user_id = @u) AS best`,
       ),
       gamesPlayed: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = ?'),
       recent: db.prepare(
@@ -421,12 +458,8 @@ class SqliteRepository implements Repository {
     return saved;
   }
 
-  async recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void> {
-    await this.local.run(() => {
-      // Now and then, starts no save will name any more go: the table holds about a day of starts.
-      if (Math.random() < 0.001) this.q.pruneStarts.run(now - PLAY_START_KEPT_MS);
-      this.q.addPlayStart.run({ user: userId, play: playId, game: gameId, now });
-    });
+  recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void> {
+    return this.writes.recordPlayStart(userId, gameId, playId, now);
   }
 
   async playHistory(
@@ -435,25 +468,22 @@ class SqliteRepository implements Repository {
     playId: string | undefined,
     endedAt: number,
   ): Promise<PlayHistory> {
-    const start =
-      playId === undefined
-        ? undefined
-        : (this.q.playStart.get(userId, playId, gameId) as { started_at: number } | undefined);
-    const hour = this.q.playsInHour.get(userId, gameId, endedAt - HOUR_MS, endedAt) as { n: number };
-    const best = this.q.best.get(gameId, userId) as { score: number } | undefined;
+    const row = this.q.playHistory.get({
+      u: userId,
+      g: gameId,
+      p: playId ?? null,
+      from: endedAt - HOUR_MS,
+      to: endedAt,
+    }) as { started_at: number | null; n: number; best: number | null };
     return {
-      startedAt: start === undefined ? undefined : Number(start.started_at),
-      playsInHour: Number(hour.n),
-      ownBest: best?.score,
+      startedAt: row.started_at === null ? undefined : Number(row.started_at),
+      playsInHour: Number(row.n),
+      ownBest: row.best ?? undefined,
     };
   }
 
-  async dropHeldScores(before: number, now: number): Promise<number> {
-    return this.local.run(() => {
-      const dropped = this.q.dropHeld.all(before) as { id: number; game_id: string }[];
-      for (const d of dropped) this.q.auditDrop.run(String(d.id), d.game_id, now);
-      return dropped.length;
-    });
+  dropHeldScores(before: number, now: number): Promise<number> {
+    return this.writes.dropHeldScores(before, now);
   }
 
   async recentlyPlayed(userId: string, limit: number, offset: number): Promise<RecentGame[]> {

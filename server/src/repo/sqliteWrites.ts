@@ -13,7 +13,7 @@ import type {
   SavedScore,
   UpgradeResult,
 } from './types';
-import { COUNTED } from './plays';
+import { COUNTED, PLAY_START_KEPT_MS } from './plays';
 
 function isUniqueViolation(err: unknown, column: string): boolean {
   const e = err as { code?: string; message?: string };
@@ -52,6 +52,8 @@ export interface WriteApi {
     clientPlayId?: string,
     verdict?: PlayVerdict,
   ): Promise<ScoreWritten>;
+  recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void>;
+  dropHeldScores(before: number, now: number): Promise<number>;
   saveGameData(userId: string, gameId: string, json: string, now: number, sequence?: number): Promise<void>;
   countEvent(event: string): Promise<void>;
 }
@@ -117,6 +119,19 @@ export class SqliteWrites implements WriteApi {
       ),
       wallet: db.prepare('SELECT xp FROM users WHERE id = ?'),
       gamesPlayed: db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE user_id = ?'),
+      addPlayStart: db.prepare(
+        `INSERT INTO play_starts (user_id, play_id, game_id, started_at)
+         SELECT @user, @play, @game, @now
+         WHERE NOT EXISTS (SELECT 1 FROM plays WHERE user_id = @user AND client_play_id = @play)
+         ON CONFLICT (user_id, play_id) DO NOTHING`,
+      ),
+      pruneStarts: db.prepare('DELETE FROM play_starts WHERE started_at < ?'),
+      dropHeld: db.prepare(
+        `UPDATE plays SET status = 'dropped' WHERE status = 'held' AND played_at < ? RETURNING id, game_id`,
+      ),
+      auditDrop: db.prepare(
+        `INSERT INTO moderation_audit (operator, action, target, game_id, at) VALUES ('retention', 'drop', ?, ?, ?)`,
+      ),
       saveData: db.prepare(
         `INSERT INTO game_data (user_id, game_id, data, updated_at, seq) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, game_id) DO UPDATE
@@ -266,6 +281,22 @@ export class SqliteWrites implements WriteApi {
       return onBoard
         ? { saved, changed: { userId: Number(userId), score, play: Number(playId) } }
         : { saved };
+    });
+  }
+
+  async recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void> {
+    await this.writes.run(() => {
+      // Now and then, starts no save will name any more go: the table holds about a day of starts.
+      if (Math.random() < 0.001) this.q.pruneStarts.run(now - PLAY_START_KEPT_MS);
+      this.q.addPlayStart.run({ user: userId, play: playId, game: gameId, now });
+    });
+  }
+
+  async dropHeldScores(before: number, now: number): Promise<number> {
+    return this.writes.run(() => {
+      const dropped = this.q.dropHeld.all(before) as { id: number; game_id: string }[];
+      for (const d of dropped) this.q.auditDrop.run(String(d.id), d.game_id, now);
+      return dropped.length;
     });
   }
 
