@@ -2,9 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { findGame } from '../domain/catalogue';
 import { levelOf, rewardFor } from '../domain/levels';
-import { judgePlay } from '../domain/plausibility';
 import { BoardTops } from '../moderation/boardTops';
-import type { PlayVerdict } from '../repo/types';
+import { saveJudged } from '../repo/plays';
 import { currentUser, requireUser } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
 import type { RouteDeps } from './deps';
@@ -106,29 +105,24 @@ export const scoreRoutes =
         const { score, playId, durationMs } = request.body;
         // No later than now: a device whose clock ran ahead does not make its play older than the service.
         const ageMs = request.body.ageMs === undefined ? undefined : Math.min(request.body.ageMs, at);
-        const endedAt = at - (ageMs ?? 0);
-        const [history, top] = await Promise.all([
-          repo.playHistory(user.userId, game.gameid, playId, endedAt),
-          tops.get(game.gameid),
-        ]);
-        const judged = judgePlay(game.bounds, {
-          score,
-          sinceStartMs: history.startedAt === undefined ? undefined : at - history.startedAt,
-          durationMs,
-          playsInHour: history.playsInHour,
-          ownBest: history.ownBest,
-          boardTop: top,
-        });
-        const held = judged.reasons.length > 0 && settings.flaggedScores.mode !== 'keep';
-        const verdict: PlayVerdict = {
-          status: held ? 'held' : 'counted',
-          verified: judged.verified,
-          reasons: judged.reasons,
-          durationMs,
-          ageMs,
-        };
         // A resent play comes back with the outcome its first sending had, so its reply is the same.
-        const saved = await repo.saveScore(user.userId, game.gameid, score, at, rewardFor, playId, verdict);
+        const saved = await saveJudged(
+          repo,
+          user.userId,
+          {
+            gameId: game.gameid,
+            bounds: game.bounds,
+            score,
+            at,
+            endedAt: at - (ageMs ?? 0),
+            playId,
+            durationMs,
+            ageMs,
+            boardTop: await tops.get(game.gameid),
+            holdFlagged: settings.flaggedScores.mode !== 'keep',
+          },
+          rewardFor,
+        );
         stats?.play(game.gameid, user.userId, score, ageMs);
         const data: ScoreRewards = {};
         if (saved.newBest) {
