@@ -6,8 +6,9 @@ import type { Migration } from './migration';
 // commit waited for its log flush the address's next request waited on the row. Lost in a crash of the
 // database (the table is emptied then), a count only restarts its window.
 //
-// save_judged_score reads what a play is judged by (its start, the player's plays in the hour, the
-// player's best) under the player's lock and saves it through save_score, in one call. The caller judges
+// save_judged_score checks the credentials version a process holds a session at, reads what a play is judged by (its start, the player's plays in the hour, the
+// player's best) under the player's lock and saves it through save_score, in one call; a moved version
+// (o_moved) writes nothing, and the caller verifies the session again. The caller judges
 // the bounds that need no history and passes two verdicts, within the plays an hour and past them (whose
 // reason is a fixed text), and the speed and jump bounds as limits: when the history breaks one of those,
 // nothing is written and the history comes back (o_judge), so that the caller judges the play itself and
@@ -25,15 +26,22 @@ CREATE FUNCTION save_judged_score(
   p_status TEXT, p_reasons TEXT, p_busy_status TEXT, p_busy_reasons TEXT, p_duration_ms BIGINT, p_age_ms BIGINT,
   p_hour_from BIGINT, p_ended_at BIGINT, p_max_plays DOUBLE PRECISION,
   p_points_per_second DOUBLE PRECISION, p_points_allowance DOUBLE PRECISION, p_jump_factor DOUBLE PRECISION,
-  OUT o_outcome TEXT, OUT o_on_board BOOLEAN, OUT o_play BIGINT, OUT o_resent BOOLEAN,
+  p_held_version BIGINT,
+  OUT o_moved BOOLEAN, OUT o_outcome TEXT, OUT o_on_board BOOLEAN, OUT o_play BIGINT, OUT o_resent BOOLEAN,
   OUT o_judge BOOLEAN, OUT o_started_at BIGINT, OUT o_plays BIGINT, OUT o_best DOUBLE PRECISION
 ) LANGUAGE plpgsql AS $$
 DECLARE
   v_time BIGINT;
   v_busy BOOLEAN := false;
+  v_version BIGINT;
 BEGIN
   o_judge := false;
-  PERFORM 1 FROM users u WHERE u.id = p_user FOR UPDATE;
+  SELECT u.credentials_version INTO v_version FROM users u WHERE u.id = p_user FOR UPDATE;
+  -- A session its process believed from memory, checked where its write is made.
+  o_moved := p_held_version IS NOT NULL AND v_version IS DISTINCT FROM p_held_version;
+  IF o_moved THEN
+    RETURN;
+  END IF;
   -- A resent play is answered with its first outcome whatever its history says now.
   IF p_client_play IS NULL OR NOT EXISTS
       (SELECT 1 FROM plays p WHERE p.user_id = p_user AND p.client_play_id = p_client_play) THEN

@@ -30,15 +30,18 @@ export function verdictOf(play: PlayToSave, history: PlayHistory): PlayVerdict {
 
 /**
  * Judges and saves one play: in one call where the repository reads the history and saves together,
- * otherwise the history first and the save with its verdict after.
+ * otherwise the history first and the save with its verdict after. With `heldVersion` (a session believed
+ * from memory), undefined and nothing saved when the account's credentials version is no longer that one.
  */
 export async function saveJudged(
   repo: Repository,
   userId: string,
   play: PlayToSave,
   reward: (newBest: boolean) => Reward,
-): Promise<SavedScore> {
-  if (repo.saveJudgedScore) return repo.saveJudgedScore(userId, play, reward);
+  heldVersion?: number,
+): Promise<SavedScore | undefined> {
+  if (repo.saveJudgedScore) return repo.saveJudgedScore(userId, play, reward, heldVersion);
+  if (heldVersion !== undefined && (await repo.credentialsVersion(userId)) !== heldVersion) return undefined;
   const history = await repo.playHistory(userId, play.gameId, play.playId, play.endedAt);
   const verdict = verdictOf(play, history);
   return repo.saveScore(userId, play.gameId, play.score, play.at, reward, play.playId, verdict);

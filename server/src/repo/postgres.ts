@@ -531,7 +531,8 @@ class PostgresRepository implements Repository {
     userId: string,
     play: PlayToSave,
     reward: (newBest: boolean) => Reward,
-  ): Promise<SavedScore> {
+    heldVersion?: number,
+  ): Promise<SavedScore | undefined> {
     // The bounds that need no history are judged here; those that do go to the database as limits, and
     // the history comes back for the judge only when it breaks one (see the migration that made it).
     const { bounds, score } = play;
@@ -542,10 +543,16 @@ class PostgresRepository implements Repository {
     const best = reward(true);
     const plain = reward(false);
     const row = await this.one<
-      SaveRow & { o_judge: boolean; o_started_at: string | null; o_plays: string; o_best: number | null }
+      SaveRow & {
+        o_moved: boolean;
+        o_judge: boolean;
+        o_started_at: string | null;
+        o_plays: string;
+        o_best: number | null;
+      }
     >(
-      `SELECT o_outcome, o_on_board, o_play, o_resent, o_judge, o_started_at, o_plays, o_best
-       FROM save_judged_score($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)`,
+      `SELECT o_moved, o_outcome, o_on_board, o_play, o_resent, o_judge, o_started_at, o_plays, o_best
+       FROM save_judged_score($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)`,
       [
         userId,
         play.gameId,
@@ -568,8 +575,10 @@ class PostgresRepository implements Repository {
         bounds.maxPointsPerSecond ?? null,
         bounds.pointsAllowance,
         score >= bounds.jumpMinScore ? bounds.jumpFactor : null,
+        heldVersion ?? null,
       ],
     );
+    if (row!.o_moved) return undefined;
     if (!row!.o_judge) return this.saved(play.gameId, userId, score, row!);
     const verdict = verdictOf(play, {
       startedAt: row!.o_started_at === null ? undefined : Number(row!.o_started_at),

@@ -148,13 +148,15 @@ export interface Repository {
   ): Promise<SavedScore>;
   /**
    * Where the database can read a play's history and save it at once: the same outcome and verdict as
-   * `playHistory`, `verdictOf` and `saveScore` one after another.
+   * `playHistory`, `verdictOf` and `saveScore` one after another. With `heldVersion`, the account's
+   * credentials version is checked in the same transaction: undefined, and nothing written, when it moved.
    */
   saveJudgedScore?(
     userId: string,
     play: PlayToSave,
     reward: (newBest: boolean) => Reward,
-  ): Promise<SavedScore>;
+    heldVersion?: number,
+  ): Promise<SavedScore | undefined>;
   /** Notes that a play started now; a start already noted, or of a play already saved, changes nothing. */
   recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void>;
   playHistory(
