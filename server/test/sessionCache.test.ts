@@ -79,6 +79,19 @@ describe('verified sessions held in memory', () => {
     assert.deepEqual(source.reads, { credentials: 5, version: 3 }, 'past the time held, read again');
   });
 
+  it('tells the version a verified session is held at with no read, for a write to check', async () => {
+    const { source, cache, advance } = setUp();
+    const phone = newSessionSecret();
+    source.add('1', [phone], 7);
+    assert.equal(cache.heldVersion({ userId: '1', uuid: phone }), undefined, 'not verified yet');
+    await cache.verify({ userId: '1', uuid: phone });
+    assert.equal(cache.heldVersion({ userId: '1', uuid: phone }), 7);
+    assert.equal(cache.heldVersion({ userId: '1', uuid: newSessionSecret() }), undefined, 'another secret');
+    advance(1000);
+    assert.equal(cache.heldVersion({ userId: '1', uuid: phone }), undefined, 'past the time held');
+    assert.deepEqual(source.reads, { credentials: 1, version: 0 });
+  });
+
   it('reads the sessions again once the version moved, and drops a session retired meanwhile', async () => {
     const { source, cache } = setUp();
     const [old, fresh] = [newSessionSecret(), newSessionSecret()];

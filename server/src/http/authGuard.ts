@@ -79,7 +79,8 @@ export function requireUser(repo: Repository) {
 /**
  * For a route whose one write checks the credentials version itself: a session held in memory passes
  * with its version (`heldVersion`) and no read; the route answers nothing before that write, or before
- * `confirmSignedIn`, and confirms the session when the write finds the version moved.
+ * `confirmSignedIn`, and confirms the session when the write finds the version moved. (A body its schema
+ * refuses is answered 400 first, as for any signed-in request.)
  */
 export function requireUserCheckedByWrite(repo: Repository) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
