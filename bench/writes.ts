@@ -15,6 +15,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = [10, 200];
 const LOAD_THREADS = 4;
 const ROUTES: RouteName[] = ['saveScore', 'guest creation'];
+// BENCH_WRITES_DATABASES=postgres (or sqlite) measures one database's cases alone.
+const DATABASES = (process.env.BENCH_WRITES_DATABASES ?? 'sqlite,postgres').split(',');
 
 interface Setup {
   database: 'sqlite' | 'postgres';
@@ -103,16 +105,18 @@ export async function writes(
 ): Promise<WritesRow[]> {
   const trees: [string, string][] = [['now', path.join(__dirname, '..')]];
   if (process.env.BENCH_BEFORE_ROOT) trees.push(['before', path.resolve(process.env.BENCH_BEFORE_ROOT)]);
-  const setups: Setup[] = [
-    { database: 'sqlite', workers: 1 },
-    { database: 'sqlite', workers: 4 },
-    ...(pgUrl
-      ? ([
-          { database: 'postgres', workers: 1 },
-          { database: 'postgres', workers: 4 },
-        ] as Setup[])
-      : []),
-  ];
+  const setups = (
+    [
+      { database: 'sqlite', workers: 1 },
+      { database: 'sqlite', workers: 4 },
+      ...(pgUrl
+        ? [
+            { database: 'postgres', workers: 1 },
+            { database: 'postgres', workers: 4 },
+          ]
+        : []),
+    ] as Setup[]
+  ).filter((s) => DATABASES.includes(s.database));
   const samples = new Map<string, { sample: Sample; constant: number }[]>();
   const constants = new Map<string, Sample[]>();
   const add = (key: string, sample: Sample, constant: number) =>

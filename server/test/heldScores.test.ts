@@ -203,6 +203,44 @@ for (const backend of backends()) {
       assert.equal(noStart.verified, false);
     });
 
+    it('holds a play just past a bound and counts one right on it', async () => {
+      // Zeltwing: 0.8 points a second with 3 over, and 20 × an own best of at least 200 points.
+      const cases: [string, (a: Account) => Promise<unknown>, RegExp | undefined][] = [
+        ['on the pace since its start', (a) => s.play(a, 11, 10), undefined],
+        ['past the pace since its start', (a) => s.play(a, 12, 10), /points a second .*since its start/],
+        [
+          'on the pace its device reports',
+          (a) => s.save(a, { score: 11, playId: randomUUID(), durationMs: 10 * SECOND, ageMs: 0 }),
+          undefined,
+        ],
+        [
+          'past the pace its device reports',
+          (a) => s.save(a, { score: 12, playId: randomUUID(), durationMs: 10 * SECOND, ageMs: 0 }),
+          /points a second .*as the device reports/,
+        ],
+        ...[2000, 2001].map((score): [string, (a: Account) => Promise<unknown>, RegExp | undefined] => [
+          `${score} untimed over an own best of 100`,
+          async (a) => {
+            await s.play(a, 100, 200);
+            await s.save(a, { score });
+          },
+          score === 2001 ? /20 × the player's own best \(100\)/ : undefined,
+        ]),
+      ];
+      const players: [string, Account, RegExp | undefined][] = [];
+      for (const [name, run, reason] of cases) {
+        const a = await s.guest();
+        await run(a);
+        players.push([name, a, reason]);
+      }
+      const held = await s.repo.moderation.flaggedScores(GAME, 100, 0);
+      for (const [name, a, reason] of players) {
+        const mine = held.filter((h) => h.userId === a.userid);
+        if (!reason) assert.deepEqual(mine, [], name);
+        else assert.match(mine.map((h) => h.reasons.join(' ')).join(' | '), reason, name);
+      }
+    });
+
     it('answers a replayed play id with its first outcome and keeps its first score', async () => {
       const a = await s.guest();
       const playId = await s.started(a);

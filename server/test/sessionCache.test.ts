@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { hashSessionSecret, newSessionSecret, SESSIONS_KEPT } from '../src/auth/credentials';
+import { basicHeader, type BasicCredentials } from '../src/auth/credentials';
 import { SessionCache, type CredentialSource } from '../src/auth/sessionCache';
+import { buildApp } from '../src/app';
 import type { Credentials } from '../src/repo/types';
-import { backends } from './support/harness';
+import { backends, testSettings } from './support/harness';
 
 const profile = { firstName: 'Held', lastName: 'Player', profilePic: 'dummy', gender: '' };
 
@@ -77,6 +79,19 @@ describe('verified sessions held in memory', () => {
     assert.deepEqual(source.reads, { credentials: 5, version: 3 }, 'past the time held, read again');
   });
 
+  it('tells the version a verified session is held at with no read, for a write to check', async () => {
+    const { source, cache, advance } = setUp();
+    const phone = newSessionSecret();
+    source.add('1', [phone], 7);
+    assert.equal(cache.heldVersion({ userId: '1', uuid: phone }), undefined, 'not verified yet');
+    await cache.verify({ userId: '1', uuid: phone });
+    assert.equal(cache.heldVersion({ userId: '1', uuid: phone }), 7);
+    assert.equal(cache.heldVersion({ userId: '1', uuid: newSessionSecret() }), undefined, 'another secret');
+    advance(1000);
+    assert.equal(cache.heldVersion({ userId: '1', uuid: phone }), undefined, 'past the time held');
+    assert.deepEqual(source.reads, { credentials: 1, version: 0 });
+  });
+
   it('reads the sessions again once the version moved, and drops a session retired meanwhile', async () => {
     const { source, cache } = setUp();
     const [old, fresh] = [newSessionSecret(), newSessionSecret()];
@@ -126,6 +141,39 @@ for (const backend of backends()) {
         assert.equal(await cache.verify({ userId, uuid: first }), false);
         assert.equal(await cache.verify({ userId, uuid: second }), true);
       } finally {
+        await dispose();
+      }
+    });
+
+    it('refuses a score saved with a session retired elsewhere, and saves one whose account moved on', async () => {
+      const { repo, boards, another, dispose } = await backend.open();
+      const app = await buildApp(testSettings(), { repo, boards });
+      try {
+        const first = newSessionSecret();
+        const made = await repo.createAccount({ kind: 'guest', profile }, 1, hashSessionSecret(first));
+        assert.ok(made.ok);
+        const userId = made.user.userId;
+        const save = (creds: BasicCredentials, score: number) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/saveScore',
+            headers: { authorization: basicHeader(creds.uuid, creds.userId) },
+            payload: { gameId: '504', score },
+          });
+        assert.equal((await save({ userId, uuid: first }, 1)).statusCode, 200);
+        const other = (await another()).repo;
+        const second = newSessionSecret();
+        await other.addSession(userId, hashSessionSecret(second), 2, SESSIONS_KEPT);
+        // The account's version moved, its first session still stands: saved once.
+        assert.equal((await save({ userId, uuid: first }, 2)).statusCode, 200);
+        for (let i = 0; i < SESSIONS_KEPT - 1; i++)
+          await other.addSession(userId, hashSessionSecret(newSessionSecret()), 3 + i, SESSIONS_KEPT);
+        assert.equal((await save({ userId, uuid: first }, 3)).statusCode, 401);
+        assert.equal((await save({ userId, uuid: second }, 4)).statusCode, 200);
+        const plays = await repo.moderation.playerPlays(userId, '504', 10);
+        assert.deepEqual(plays.map((p) => p.score).sort(), [1, 2, 4]);
+      } finally {
+        await app.close();
         await dispose();
       }
     });

@@ -41,6 +41,18 @@ export class SessionCache {
     private readonly maxEntries = SESSION_CACHE_MAX_ENTRIES,
   ) {}
 
+  /**
+   * The version a session was verified at while it is held here, with no read: for a caller whose write
+   * checks that version itself, in the same transaction, and verifies again when it moved.
+   */
+  heldVersion(creds: BasicCredentials): number | undefined {
+    const held = this.held.get(creds.userId);
+    if (!held || this.clock() - held.at >= this.ttlMs) return undefined;
+    if (!holds(held.verified, hashSessionSecret(creds.uuid))) return undefined;
+    this.remember(creds.userId, held);
+    return held.version;
+  }
+
   async verify(creds: BasicCredentials): Promise<boolean> {
     const given = hashSessionSecret(creds.uuid);
     const held = this.held.get(creds.userId);

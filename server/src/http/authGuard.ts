@@ -8,6 +8,11 @@ import type {} from './requestLog';
 /** Who a signed-in request comes from; handlers that need the account's fields read them themselves. */
 export interface SignedIn {
   userId: string;
+  /**
+   * Set when the session was believed from memory with no read of the account's credentials version
+   * (see `requireUserCheckedByWrite`): the version the request's write must still find.
+   */
+  heldVersion?: number;
 }
 
 declare module 'fastify' {
@@ -47,17 +52,45 @@ export async function authenticatedUser(
   return userId === undefined ? undefined : repo.findById(userId);
 }
 
+/** Answers 401 unless the request's credentials hold now (read, not believed from memory); whether they did. */
+export async function confirmSignedIn(
+  repo: Repository,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const userId = await authenticatedUserId(repo, request.headers.authorization);
+  if (userId === undefined) {
+    request.unauthenticated = parseBasicHeader(request.headers.authorization)
+      ? 'unknown credentials'
+      : 'no credentials';
+    await sendFailure(reply, 401, Messages.notSignedIn);
+    return false;
+  }
+  request.user = { userId };
+  return true;
+}
+
 export function requireUser(repo: Repository) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const userId = await authenticatedUserId(repo, request.headers.authorization);
-    if (userId === undefined) {
-      request.unauthenticated = parseBasicHeader(request.headers.authorization)
-        ? 'unknown credentials'
-        : 'no credentials';
-      await sendFailure(reply, 401, Messages.notSignedIn);
+    await confirmSignedIn(repo, request, reply);
+  };
+}
+
+/**
+ * For a route whose one write checks the credentials version itself: a session held in memory passes
+ * with its version (`heldVersion`) and no read; the route answers nothing before that write, or before
+ * `confirmSignedIn`, and confirms the session when the write finds the version moved. (A body its schema
+ * refuses is answered 400 first, as for any signed-in request.)
+ */
+export function requireUserCheckedByWrite(repo: Repository) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const creds = parseBasicHeader(request.headers.authorization);
+    const heldVersion = creds && sessionsOf(repo).heldVersion(creds);
+    if (creds && heldVersion !== undefined) {
+      request.user = { userId: creds.userId, heldVersion };
       return;
     }
-    request.user = { userId };
+    await confirmSignedIn(repo, request, reply);
   };
 }
 

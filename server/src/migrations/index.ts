@@ -5,6 +5,7 @@ import { sharedLimits } from './004_shared_limits';
 import { moderation } from './005_moderation';
 import { consoleTables } from './006_console';
 import { oneTripWrites } from './007_one_trip_writes';
+import { judgedSaves } from './008_judged_saves';
 import type { Migration } from './migration';
 
 /** Applied in order; a migration once released is never edited, a change is a new entry. */
@@ -16,4 +17,5 @@ export const MIGRATIONS: readonly Migration[] = [
   moderation,
   consoleTables,
   oneTripWrites,
+  judgedSaves,
 ];

@@ -25,6 +25,7 @@ import type {
   Repository,
   RepositoryUsage,
   PlayHistory,
+  PlayToSave,
   PlayVerdict,
   SavedScore,
   Storage,
@@ -33,7 +34,7 @@ import type {
 } from './types';
 import type { Reward } from '../domain/levels';
 import { PostgresModeration } from '../moderation/postgresModeration';
-import { COUNTED, HOUR_MS, PLAY_START_KEPT_MS } from './plays';
+import { COUNTED, HOUR_MS, PLAY_START_KEPT_MS, verdictOf } from './plays';
 
 // Any fixed number serves; it only keeps two starting processes from migrating at the same time.
 const MIGRATION_LOCK = 504_2024;
@@ -307,6 +308,14 @@ function postgresBoardSource(pool: pg.Pool): BoardSource {
   };
 }
 
+/** What save_score answers, and save_judged_score with it. */
+interface SaveRow {
+  o_outcome: string;
+  o_on_board: boolean;
+  o_play: string;
+  o_resent: boolean;
+}
+
 class PostgresRepository implements Repository {
   readonly console: ConsoleStore;
   readonly moderation: PostgresModeration;
@@ -495,7 +504,7 @@ class PostgresRepository implements Repository {
     const v = verdict ?? COUNTED;
     const best = reward(true);
     const plain = reward(false);
-    const row = await this.one<{ o_outcome: string; o_on_board: boolean; o_play: string; o_resent: boolean }>(
+    const row = await this.one<SaveRow>(
       `SELECT o_outcome, o_on_board, o_play, o_resent
        FROM save_score($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
       [
@@ -515,10 +524,75 @@ class PostgresRepository implements Repository {
         v.ageMs ?? null,
       ],
     );
-    const result = JSON.parse(row!.o_outcome) as SavedScore;
+    return this.saved(gameId, userId, score, row!);
+  }
+
+  async saveJudgedScore(
+    userId: string,
+    play: PlayToSave,
+    reward: (newBest: boolean) => Reward,
+    heldVersion?: number,
+  ): Promise<SavedScore | undefined> {
+    // The bounds that need no history are judged here; those that do go to the database as limits, and
+    // the history comes back for the judge only when it breaks one (see the migration that made it).
+    const { bounds, score } = play;
+    const timeless = { ...play, durationMs: undefined };
+    const calm = verdictOf(timeless, { playsInHour: 0 });
+    const busy = verdictOf(timeless, { playsInHour: Infinity });
+    const reasons = (v: PlayVerdict) => (v.reasons.length > 0 ? JSON.stringify(v.reasons) : null);
+    const best = reward(true);
+    const plain = reward(false);
+    const row = await this.one<
+      SaveRow & {
+        o_moved: boolean;
+        o_judge: boolean;
+        o_started_at: string | null;
+        o_plays: string;
+        o_best: number | null;
+      }
+    >(
+      `SELECT o_moved, o_outcome, o_on_board, o_play, o_resent, o_judge, o_started_at, o_plays, o_best
+       FROM save_judged_score($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)`,
+      [
+        userId,
+        play.gameId,
+        score,
+        play.at,
+        play.playId ?? null,
+        best.xp,
+        best.diamonds,
+        plain.xp,
+        plain.diamonds,
+        calm.status,
+        reasons(calm),
+        busy.status,
+        reasons(busy),
+        play.durationMs ?? null,
+        play.ageMs ?? null,
+        play.endedAt - HOUR_MS,
+        play.endedAt,
+        bounds.maxPlaysPerHour,
+        bounds.maxPointsPerSecond ?? null,
+        bounds.pointsAllowance,
+        score >= bounds.jumpMinScore ? bounds.jumpFactor : null,
+        heldVersion ?? null,
+      ],
+    );
+    if (row!.o_moved) return undefined;
+    if (!row!.o_judge) return this.saved(play.gameId, userId, score, row!);
+    const verdict = verdictOf(play, {
+      startedAt: row!.o_started_at === null ? undefined : Number(row!.o_started_at),
+      playsInHour: Number(row!.o_plays),
+      ownBest: row!.o_best ?? undefined,
+    });
+    return this.saveScore(userId, play.gameId, score, play.at, reward, play.playId, verdict);
+  }
+
+  private async saved(gameId: string, userId: string, score: number, row: SaveRow): Promise<SavedScore> {
+    const result = JSON.parse(row.o_outcome) as SavedScore;
     const changed: BoardEntry | undefined =
-      row!.o_on_board && !row!.o_resent
-        ? { userId: Number(userId), score, play: Number(row!.o_play) }
+      row.o_on_board && !row.o_resent
+        ? { userId: Number(userId), score, play: Number(row.o_play) }
         : undefined;
     // Only once committed: a board never shows a best the database could still lose.
     if (changed) await this.boards.bestChanged(gameId, changed);

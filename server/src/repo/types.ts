@@ -2,6 +2,7 @@ import type { Boards } from '../boards/boards';
 import type { Reward } from '../domain/levels';
 import type { ConsoleStore } from '../console/store';
 import type { Moderation } from '../moderation/types';
+import type { PlausibilityBounds } from '../domain/catalogue';
 
 export type AccountKind = 'guest' | 'email' | 'facebook';
 
@@ -61,6 +62,23 @@ export interface PlayVerdict {
   durationMs?: number;
   /** How long after the play's end its save was sent (0 for a direct save; more for an outbox resend). */
   ageMs?: number;
+}
+
+/** A play to be judged against its game's bounds and its player's history, then saved. */
+export interface PlayToSave {
+  gameId: string;
+  bounds: PlausibilityBounds;
+  score: number;
+  /** When its save reached the service. */
+  at: number;
+  /** When it ended: `at` less its age. */
+  endedAt: number;
+  playId?: string;
+  durationMs?: number;
+  ageMs?: number;
+  boardTop?: { players: number; score: number };
+  /** A flagged play is held off the board (otherwise it is kept with its reasons). */
+  holdFlagged: boolean;
 }
 
 /** What the bounds of a play are checked against, read before it is saved. */
@@ -128,6 +146,17 @@ export interface Repository {
     playId?: string,
     verdict?: PlayVerdict,
   ): Promise<SavedScore>;
+  /**
+   * Where the database can read a play's history and save it at once: the same outcome and verdict as
+   * `playHistory`, `verdictOf` and `saveScore` one after another. With `heldVersion`, the account's
+   * credentials version is checked in the same transaction: undefined, and nothing written, when it moved.
+   */
+  saveJudgedScore?(
+    userId: string,
+    play: PlayToSave,
+    reward: (newBest: boolean) => Reward,
+    heldVersion?: number,
+  ): Promise<SavedScore | undefined>;
   /** Notes that a play started now; a start already noted, or of a play already saved, changes nothing. */
   recordPlayStart(userId: string, gameId: string, playId: string, now: number): Promise<void>;
   playHistory(

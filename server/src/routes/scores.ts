@@ -2,10 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { findGame } from '../domain/catalogue';
 import { levelOf, rewardFor } from '../domain/levels';
-import { judgePlay } from '../domain/plausibility';
 import { BoardTops } from '../moderation/boardTops';
-import type { PlayVerdict } from '../repo/types';
-import { currentUser, requireUser } from '../http/authGuard';
+import { saveJudged } from '../repo/plays';
+import type { PlayToSave, SavedScore } from '../repo/types';
+import { confirmSignedIn, currentUser, requireUser, requireUserCheckedByWrite } from '../http/authGuard';
 import { Messages, sendFailure, success } from '../http/replies';
 import type { RouteDeps } from './deps';
 import {
@@ -80,6 +80,7 @@ export const scoreRoutes =
   ({ repo, boards, now, settings, stats }: RouteDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     const guard = requireUser(repo);
+    const saveGuard = requireUserCheckedByWrite(repo);
     const tops = new BoardTops(boards, now);
 
     app.post(
@@ -95,40 +96,40 @@ export const scoreRoutes =
 
     app.post(
       '/api/saveScore',
-      { schema: saveScoreSchema, onRequest: guard, bodyLimit: 1024 },
+      { schema: saveScoreSchema, onRequest: saveGuard, bodyLimit: 1024 },
       async (request, reply) => {
         const game = findGame(String(request.body.gameId));
+        const refused = !game || (game.maxScore !== undefined && request.body.score > game.maxScore);
+        // A session believed from memory is confirmed before anything but the save answers it.
+        if (refused && currentUser(request).heldVersion !== undefined) {
+          if (!(await confirmSignedIn(repo, request, reply))) return reply;
+        }
         if (!game) return sendFailure(reply, 404, Messages.unknownGame);
-        if (game.maxScore !== undefined && request.body.score > game.maxScore)
-          return sendFailure(reply, 400, Messages.invalidRequest);
+        if (refused) return sendFailure(reply, 400, Messages.invalidRequest);
         const user = currentUser(request);
         const at = now();
         const { score, playId, durationMs } = request.body;
         // No later than now: a device whose clock ran ahead does not make its play older than the service.
         const ageMs = request.body.ageMs === undefined ? undefined : Math.min(request.body.ageMs, at);
-        const endedAt = at - (ageMs ?? 0);
-        const [history, top] = await Promise.all([
-          repo.playHistory(user.userId, game.gameid, playId, endedAt),
-          tops.get(game.gameid),
-        ]);
-        const judged = judgePlay(game.bounds, {
+        // A resent play comes back with the outcome its first sending had, so its reply is the same.
+        const play: PlayToSave = {
+          gameId: game.gameid,
+          bounds: game.bounds,
           score,
-          sinceStartMs: history.startedAt === undefined ? undefined : at - history.startedAt,
-          durationMs,
-          playsInHour: history.playsInHour,
-          ownBest: history.ownBest,
-          boardTop: top,
-        });
-        const held = judged.reasons.length > 0 && settings.flaggedScores.mode !== 'keep';
-        const verdict: PlayVerdict = {
-          status: held ? 'held' : 'counted',
-          verified: judged.verified,
-          reasons: judged.reasons,
+          at,
+          endedAt: at - (ageMs ?? 0),
+          playId,
           durationMs,
           ageMs,
+          boardTop: await tops.get(game.gameid),
+          holdFlagged: settings.flaggedScores.mode !== 'keep',
         };
-        // A resent play comes back with the outcome its first sending had, so its reply is the same.
-        const saved = await repo.saveScore(user.userId, game.gameid, score, at, rewardFor, playId, verdict);
+        let saved = await saveJudged(repo, user.userId, play, rewardFor, user.heldVersion);
+        if (!saved) {
+          // The account's sessions changed since this one was verified here: verified again, then saved.
+          if (!(await confirmSignedIn(repo, request, reply))) return reply;
+          saved = (await saveJudged(repo, user.userId, play, rewardFor)) as SavedScore;
+        }
         stats?.play(game.gameid, user.userId, score, ageMs);
         const data: ScoreRewards = {};
         if (saved.newBest) {
