@@ -3,6 +3,7 @@ import type autocannon from 'autocannon';
 import { basicHeader } from '../server/src/auth/credentials';
 
 export const CLIENT_SETUP = path.join(__dirname, 'clientSetup.cjs');
+export const PLAYER_ROTATION = path.join(__dirname, 'playerRotation.cjs');
 
 export const GUEST_BODY = JSON.stringify({
   emailId: 'guest1@bench.test',
@@ -26,16 +27,21 @@ export async function guestAccount(base: string): Promise<string> {
 
 /** `count` guests, each with a first score on the hosted game so the small board is not empty. */
 export async function players(base: string, count: number): Promise<string[]> {
-  const auths: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const auth = await guestAccount(base);
-    await fetch(`${base}/api/saveScore`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: auth },
-      body: JSON.stringify({ gameId: '504', score: 100 + i }),
-    });
-    auths.push(auth);
-  }
+  const auths: string[] = new Array<string>(count);
+  let made = 0;
+  // A few at a time: thousands of players are made per service in the durable-writes rounds.
+  const maker = async () => {
+    for (let i = made++; i < count; i = made++) {
+      const auth = await guestAccount(base);
+      await fetch(`${base}/api/saveScore`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: auth },
+        body: JSON.stringify({ gameId: '504', score: 100 + i }),
+      });
+      auths[i] = auth;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(8, count) }, maker));
   return auths;
 }
 
@@ -49,14 +55,19 @@ export type RouteName = 'guest creation' | 'saveScore' | 'leaderboard page 1';
 export function routeCases(
   base: string,
   auth: string,
-  options: { spread?: boolean; byPath?: boolean } = {},
+  options: { spread?: boolean; byPath?: boolean; rotate?: boolean } = {},
 ): Record<RouteName, autocannon.Options> {
   const json = { 'content-type': 'application/json', authorization: auth };
   // The types know only the function form; in worker threads autocannon takes the file's path instead.
   const setupClient = (
     options.byPath ? CLIENT_SETUP : require(CLIENT_SETUP)
   ) as autocannon.Options['setupClient'];
-  const setup = options.spread ? { setupClient } : {};
+  // With `rotate` (worker threads only) every request plays as the next player instead.
+  const setup = options.rotate
+    ? { requests: [{ setupRequest: PLAYER_ROTATION as unknown as autocannon.Request['setupRequest'] }] }
+    : options.spread
+      ? { setupClient }
+      : {};
   return {
     'guest creation': {
       url: `${base}/api/authenticate`,

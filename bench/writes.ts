@@ -14,6 +14,8 @@ import { startService, type RunningService } from './serviceProcess';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = [10, 200];
 const LOAD_THREADS = 4;
+// Enough players that none of them passes the game's 600 plays an hour in a round's few seconds of saves.
+const PLAYERS = Number(process.env.BENCH_WRITES_PLAYERS ?? 2000);
 const ROUTES: RouteName[] = ['saveScore', 'guest creation'];
 // BENCH_WRITES_DATABASES=postgres (or sqlite) measures one database's cases alone.
 const DATABASES = (process.env.BENCH_WRITES_DATABASES ?? 'sqlite,postgres').split(',');
@@ -134,8 +136,8 @@ export async function writes(
         }
         const cases = new Map<string, Record<RouteName, autocannon.Options>>();
         for (const { tree, service } of started) {
-          const auths = await players(service.base, Math.max(...CONNECTIONS));
-          cases.set(tree, routeCases(service.base, '', { spread: true, byPath: true }));
+          const auths = await players(service.base, PLAYERS);
+          cases.set(tree, routeCases(service.base, '', { rotate: true, byPath: true }));
           process.env[`BENCH_AUTHS_${tree}`] = JSON.stringify(auths);
         }
         for (const connections of CONNECTIONS) {
