@@ -7,20 +7,30 @@ import autocannon from 'autocannon';
 import { summariseProfile } from './cpuProfile';
 import { repoCosts } from './repoCosts';
 import { startService } from './serviceProcess';
-import { guestAccount, routeCases } from './routes';
+import { players, routeCases, type RouteName } from './routes';
 
 const SECONDS = Number(process.env.BENCH_PROFILE_SECONDS ?? 5);
 const OUT = path.join(__dirname, 'results', 'profiles');
+// BENCH_PROFILE_ROUTES=saveScore (a comma list) and BENCH_PROFILE_SYNCS=full pick cases; BENCH_PROFILE_COSTS=0
+// leaves out the timings without HTTP.
+const ROUTES = (process.env.BENCH_PROFILE_ROUTES?.split(',') ?? [
+  'guest creation',
+  'saveScore',
+  'leaderboard page 1',
+]) as RouteName[];
+const SYNCS = (process.env.BENCH_PROFILE_SYNCS?.split(',') ?? ['full', 'normal']) as ('full' | 'normal')[];
 
 async function main(): Promise<void> {
   fs.mkdirSync(OUT, { recursive: true });
-  console.log('SQLite work per call, no HTTP (µs):');
-  console.log(`${'call'.padEnd(44)} ${'full'.padStart(8)} ${'normal'.padStart(8)}`);
-  for (const c of await repoCosts()) {
-    console.log(`${c.name.padEnd(44)} ${c.full.toFixed(1).padStart(8)} ${c.normal.toFixed(1).padStart(8)}`);
+  if (process.env.BENCH_PROFILE_COSTS !== '0') {
+    console.log('SQLite work per call, no HTTP (µs):');
+    console.log(`${'call'.padEnd(44)} ${'full'.padStart(8)} ${'normal'.padStart(8)}`);
+    for (const c of await repoCosts()) {
+      console.log(`${c.name.padEnd(44)} ${c.full.toFixed(1).padStart(8)} ${c.normal.toFixed(1).padStart(8)}`);
+    }
   }
-  for (const sync of ['full', 'normal'] as const) {
-    for (const name of ['guest creation', 'saveScore', 'leaderboard page 1'] as const) {
+  for (const sync of SYNCS) {
+    for (const name of ROUTES) {
       const data = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-profile-'));
       const dir = fs.mkdtempSync(path.join(OUT, `${name.replace(/\W+/g, '-')}-${sync}-`));
       const service = await startService({ DATA_DIR: data, SQLITE_SYNC: sync }, [
@@ -28,8 +38,9 @@ async function main(): Promise<void> {
         `--cpu-prof-dir=${dir}`,
       ]);
       try {
-        const auth = await guestAccount(service.base);
-        const opts = routeCases(service.base, auth)[name];
+        // Saves spread over enough players that none is past the game's plays an hour (see playerRotation.cjs).
+        process.env.BENCH_AUTHS = JSON.stringify(await players(service.base, 2000));
+        const opts = routeCases(service.base, '', { rotate: true })[name];
         await autocannon({ ...opts, connections: 10, duration: 1 });
         const result = await autocannon({ ...opts, connections: 10, duration: SECONDS });
         console.log(

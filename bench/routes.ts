@@ -62,12 +62,11 @@ export function routeCases(
   const setupClient = (
     options.byPath ? CLIENT_SETUP : require(CLIENT_SETUP)
   ) as autocannon.Options['setupClient'];
-  // With `rotate` (worker threads only) every request plays as the next player instead.
-  const setup = options.rotate
-    ? { requests: [{ setupRequest: PLAYER_ROTATION as unknown as autocannon.Request['setupRequest'] }] }
-    : options.spread
-      ? { setupClient }
-      : {};
+  // With `rotate` every request plays as the next player instead.
+  const setupRequest = (
+    options.byPath ? PLAYER_ROTATION : require(PLAYER_ROTATION)
+  ) as autocannon.Request['setupRequest'];
+  const setup = options.rotate ? { requests: [{ setupRequest }] } : options.spread ? { setupClient } : {};
   return {
     'guest creation': {
       url: `${base}/api/authenticate`,
