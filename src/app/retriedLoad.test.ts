@@ -4,7 +4,7 @@ import { RetriedLoad } from './retriedLoad';
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('RetriedLoad', () => {
-  test('asks once however often started, asks again after a failure, and hands the value to each waiter once', async () => {
+  test('asks once however often started, asks again after a failure, and hands the value to each waiter once, a late one at once', async () => {
     const timers = new ManualTimers();
     const outcomes = [Promise.reject(new Error('lost')), Promise.resolve('tree')];
     const load = jest.fn(() => outcomes.shift() ?? Promise.resolve('again'));
@@ -31,5 +31,10 @@ describe('RetriedLoad', () => {
     expect(first).toHaveBeenCalledWith('tree');
     expect(gone).not.toHaveBeenCalled();
     expect(timers.pendingCount).toBe(0);
+
+    const late = jest.fn();
+    loader.onLoaded(late);
+    expect(late).toHaveBeenCalledWith('tree');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

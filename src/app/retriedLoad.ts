@@ -21,8 +21,15 @@ export class RetriedLoad<T> {
     this.attempt();
   }
 
-  /** Calls `ready` once the value is there (never when it already is); returns what stops the wait. */
+  /**
+   * Calls `ready` once the value is there, at once when it already is (a view may look before its
+   * effect asks, and the chunk come between); returns what stops the wait.
+   */
   onLoaded(ready: (value: T) => void): () => void {
+    if (this.value !== undefined) {
+      ready(this.value);
+      return () => undefined;
+    }
     this.waiting.add(ready);
     return () => this.waiting.delete(ready);
   }
