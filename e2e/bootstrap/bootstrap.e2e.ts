@@ -90,4 +90,25 @@ test.describe('account start-up in the browser', () => {
     expect(guests.count).toBe(2);
     expect(await storedUserId(page)).toMatch(/^\d+$/);
   });
+
+  test('the app chunks lost on the way are asked for again while the loading screen stays, and the game opens', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    // The first script is there; the chunks it fetches as it starts fail once each.
+    const lost = new Set<string>();
+    await page.route(/\/(__common|AppRoot)-[0-9a-f]+\.js$/, (route) => {
+      const chunk = new URL(route.request().url()).pathname.replace(/-[0-9a-f]+\.js$/, '');
+      if (lost.has(chunk)) return route.continue();
+      lost.add(chunk);
+      return route.abort('connectionreset');
+    });
+    await page.goto(service.baseUrl + '/');
+    await expect(page.getByText('LOADING...')).toBeVisible();
+    await expect(page.getByTestId('game-host')).toBeVisible({ timeout: 15_000 });
+    expect([...lost].sort()).toEqual(['/_expo/static/js/web/AppRoot', '/_expo/static/js/web/__common']);
+    await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
 });
