@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { LATER_CHUNKS_META, moveCommonChunk } from '../../scripts/laterChunks.mjs';
+import { COMMON_CHUNK_META, moveCommonChunk } from '../../scripts/laterChunks.mjs';
 import { precompress } from '../../scripts/precompress.mjs';
 import { backends, startApp, type TestApp } from './support/harness';
 
@@ -207,17 +207,25 @@ describe('the common chunk taken out of the page at build time', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('leaves the page the runtime and the entry, and names the common chunk and the tree in its head', async () => {
+  it('leaves the page the runtime and the entry, fetches the later chunks after them, and names the common one', async () => {
     const html = path.join(dir, 'web', 'index.html');
     fs.writeFileSync(html, page([runtime, common, entry]));
     assert.deepEqual(moveCommonChunk(path.join(dir, 'web')), [common, root]);
     const moved = fs.readFileSync(html, 'utf8');
     assert.deepEqual(
-      [...moved.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]),
-      [runtime, entry],
+      [...moved.matchAll(/<(script src|link rel="preload" as="script" href)="([^"]+)"/g)].map((m) => [
+        m[1].split(' ')[0],
+        m[2],
+      ]),
+      [
+        ['script', runtime],
+        ['script', entry],
+        ['link', common],
+        ['link', root],
+      ],
     );
     const head = moved.slice(0, moved.indexOf('</head>'));
-    assert.ok(head.includes(`<meta name="${LATER_CHUNKS_META}" content="${common} ${root}" />`), head);
+    assert.ok(head.includes(`<meta name="${COMMON_CHUNK_META}" content="${common}" />`), head);
     // Run again (a second build step, say), it finds nothing to move and changes nothing.
     assert.equal(moveCommonChunk(path.join(dir, 'web')), undefined);
     assert.equal(fs.readFileSync(html, 'utf8'), moved);
@@ -226,7 +234,7 @@ describe('the common chunk taken out of the page at build time', () => {
     t = await startApp(backends()[0], { WEB_DIR: path.join(dir, 'web'), GAME_DIR: path.join(dir, 'game') });
     const res = await t.app.inject({ method: 'GET', url: '/' });
     assert.equal(res.statusCode, 200);
-    assert.ok(res.body.includes(`content="${common} ${root}"`));
+    assert.ok(res.body.includes(`<meta name="${COMMON_CHUNK_META}" content="${common}" />`));
     assert.ok(!res.body.includes(`<script src="${common}"`));
   });
 

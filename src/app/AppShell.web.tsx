@@ -12,9 +12,9 @@ import { RetriedLoad } from './retriedLoad';
 export const ROOT_RETRY_MS = 2000;
 
 // The page's first script holds only what draws the loading screen. The services, the stores with
-// their MobX and the game host come in a later chunk, asked for as this module runs, so its
-// request goes out before React's first render. The game frame does not wait for it: the page's
-// first document made it, and its early script holds what the game posts until the host takes it.
+// their MobX and the game host come in a later chunk, which the page fetches as it is read (or this
+// module asks for as it runs, before React's first render). The game frame does not wait for it: the
+// page's first document made it, and its early script holds what the game posts until the host takes it.
 const root = new RetriedLoad<ComponentType>(
   () =>
     laterChunks

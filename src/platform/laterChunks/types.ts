@@ -1,7 +1,7 @@
 export interface LaterChunks {
   /**
-   * Asks at once for every later chunk the page's build named, and runs the one the others share;
-   * resolves when those others may run. A failed fetch rejects, and the next call asks again.
+   * Runs the chunk the later chunks share, when the page's build named one; resolves when those
+   * chunks may run. A failed fetch rejects, and the next call asks again.
    */
   prepare(): Promise<void>;
 }
