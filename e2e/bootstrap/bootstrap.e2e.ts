@@ -28,17 +28,18 @@ test.describe('account start-up in the browser', () => {
 
     await page.goto(service.baseUrl + '/');
     await expect(page.getByTestId('game-host')).toBeVisible();
+    // The host shows while the account is still being made: its reply is stored a moment later.
+    await expect.poll(() => storedUserId(page)).toMatch(/^\d+$/);
     expect(guests.count).toBe(1);
     const userId = await storedUserId(page);
-    expect(userId).toMatch(/^\d+$/);
     expect(await page.evaluate(() => window.localStorage.getItem('GUEST_TYPE'))).toBe('Guest');
 
     const profilesBefore = profiles.count;
     await page.reload();
     await expect(page.getByTestId('game-host')).toBeVisible();
 
+    await expect.poll(() => profiles.count).toBeGreaterThan(profilesBefore);
     expect(guests.count).toBe(1);
-    expect(profiles.count).toBeGreaterThan(profilesBefore);
     expect(await storedUserId(page)).toBe(userId);
     expect(errors).toEqual([]);
   });
