@@ -3,7 +3,7 @@
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { AppName } from './src/config/appName';
-import { AppRoot } from './src/app/AppRoot';
+import { AppShell } from './src/app/AppShell';
 
-registerRootComponent(AppRoot);
-AppRegistry.registerComponent(AppName.name, () => AppRoot);
+registerRootComponent(AppShell);
+AppRegistry.registerComponent(AppName.name, () => AppShell);

@@ -43,7 +43,10 @@ export function exportAndroid(projectDir: string, outDir: string): number {
 function exportFor(platform: 'web' | 'android', projectDir: string, outDir: string): number {
   const started = performance.now();
   run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], projectDir);
-  // A tree whose build compresses its export once (this one) gets the same step its build:web takes.
+  // A tree whose build moves the common chunk out of the page or compresses its export once (this
+  // one) gets the same steps its build:web takes.
+  const laterChunks = path.join(projectDir, 'scripts', 'laterChunks.mjs');
+  if (platform === 'web' && fs.existsSync(laterChunks)) run('node', [laterChunks, outDir], projectDir);
   const precompress = path.join(projectDir, 'scripts', 'precompress.mjs');
   if (platform === 'web' && fs.existsSync(precompress)) run('node', [precompress, outDir], projectDir);
   return performance.now() - started;

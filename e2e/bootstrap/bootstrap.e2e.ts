@@ -28,17 +28,18 @@ test.describe('account start-up in the browser', () => {
 
     await page.goto(service.baseUrl + '/');
     await expect(page.getByTestId('game-host')).toBeVisible();
+    // The host shows while the account is still being made: its reply is stored a moment later.
+    await expect.poll(() => storedUserId(page)).toMatch(/^\d+$/);
     expect(guests.count).toBe(1);
     const userId = await storedUserId(page);
-    expect(userId).toMatch(/^\d+$/);
     expect(await page.evaluate(() => window.localStorage.getItem('GUEST_TYPE'))).toBe('Guest');
 
     const profilesBefore = profiles.count;
     await page.reload();
     await expect(page.getByTestId('game-host')).toBeVisible();
 
+    await expect.poll(() => profiles.count).toBeGreaterThan(profilesBefore);
     expect(guests.count).toBe(1);
-    expect(profiles.count).toBeGreaterThan(profilesBefore);
     expect(await storedUserId(page)).toBe(userId);
     expect(errors).toEqual([]);
   });
@@ -89,5 +90,26 @@ test.describe('account start-up in the browser', () => {
     await expect(page.getByTestId('game-host')).toBeVisible();
     expect(guests.count).toBe(2);
     expect(await storedUserId(page)).toMatch(/^\d+$/);
+  });
+
+  test('the app chunks lost on the way are asked for again while the loading screen stays, and the game opens', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    // The first script is there; the chunks it fetches as it starts fail once each.
+    const lost = new Set<string>();
+    await page.route(/\/(__common|AppRoot)-[0-9a-f]+\.js$/, (route) => {
+      const chunk = new URL(route.request().url()).pathname.replace(/-[0-9a-f]+\.js$/, '');
+      if (lost.has(chunk)) return route.continue();
+      lost.add(chunk);
+      return route.abort('connectionreset');
+    });
+    await page.goto(service.baseUrl + '/');
+    await expect(page.getByText('LOADING...')).toBeVisible();
+    await expect(page.getByTestId('game-host')).toBeVisible({ timeout: 15_000 });
+    expect([...lost].sort()).toEqual(['/_expo/static/js/web/AppRoot', '/_expo/static/js/web/__common']);
+    await expect(page.getByTestId('game-overlay')).toHaveCount(0, { timeout: 20_000 });
+    expect(errors).toEqual([]);
   });
 });

@@ -94,9 +94,12 @@ export function buildWeb(root, webDir, env, onStart = () => {}, stdio = 'inherit
     });
     child.once('exit', (code, signal) => {
       if (code === 0) {
-        // The copies the service sends in place of each file, as the build script makes them (its own
-        // process: this module is also loaded by the browser tests' transpiler, which that script's
-        // module form does not survive).
+        // The common chunk out of the page and the copies the service sends in place of each file, as
+        // the build script makes them (their own processes: this module is also loaded by the browser
+        // tests' transpiler, which those scripts' module form does not survive).
+        const laterChunks = path.join(root, 'scripts', 'laterChunks.mjs');
+        if (fs.existsSync(laterChunks))
+          spawnSync(process.execPath, [laterChunks, webDir], { stdio: 'inherit' });
         const precompress = path.join(root, 'scripts', 'precompress.mjs');
         if (fs.existsSync(precompress))
           spawnSync(process.execPath, [precompress, webDir], { stdio: 'inherit' });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import { COMMON_CHUNK_META, moveCommonChunk } from '../../scripts/laterChunks.mjs';
 import { precompress } from '../../scripts/precompress.mjs';
 import { backends, startApp, type TestApp } from './support/harness';
 
@@ -178,5 +179,70 @@ describe("the export's copies compressed at build time", () => {
       });
       assert.equal(again.statusCode, 304, accept);
     }
+  });
+});
+
+describe('the common chunk taken out of the page at build time', () => {
+  let t: TestApp;
+  let dir: string;
+  const WEB = '/_expo/static/js/web';
+  const runtime = `${WEB}/__expo-metro-runtime-aaaa.js`;
+  const common = `${WEB}/__common-bbbb.js`;
+  const entry = `${WEB}/index-cccc.js`;
+  const root = `${WEB}/AppRoot-dddd.js`;
+  const page = (scripts: string[]) =>
+    '<html><head><title>app</title></head><body><div id="root"></div>' +
+    scripts.map((src) => `<script src="${src}" defer></script>`).join('') +
+    '</body></html>';
+
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlo-later-chunks-'));
+    fs.mkdirSync(path.join(dir, 'web', ...WEB.split('/').filter(Boolean)), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'game'));
+    // The entry imports the app's tree and a chunk of a library it may never need.
+    fs.writeFileSync(path.join(dir, 'web', entry), `var paths={"1":"${root}","2":"${WEB}/index-eeee.js"};`);
+  });
+  after(async () => {
+    await t?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('leaves the page the runtime and the entry, fetches the later chunks after them, and names the common one', async () => {
+    const html = path.join(dir, 'web', 'index.html');
+    fs.writeFileSync(html, page([runtime, common, entry]));
+    assert.deepEqual(moveCommonChunk(path.join(dir, 'web')), [common, root]);
+    const moved = fs.readFileSync(html, 'utf8');
+    assert.deepEqual(
+      [...moved.matchAll(/<(script src|link rel="preload" as="script" href)="([^"]+)"/g)].map((m) => [
+        m[1].split(' ')[0],
+        m[2],
+      ]),
+      [
+        ['script', runtime],
+        ['script', entry],
+        ['link', common],
+        ['link', root],
+      ],
+    );
+    const head = moved.slice(0, moved.indexOf('</head>'));
+    assert.ok(head.includes(`<meta name="${COMMON_CHUNK_META}" content="${common}" />`), head);
+    // Run again (a second build step, say), it finds nothing to move and changes nothing.
+    assert.equal(moveCommonChunk(path.join(dir, 'web')), undefined);
+    assert.equal(fs.readFileSync(html, 'utf8'), moved);
+
+    // The service's own additions to the page keep the tag.
+    t = await startApp(backends()[0], { WEB_DIR: path.join(dir, 'web'), GAME_DIR: path.join(dir, 'game') });
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    assert.equal(res.statusCode, 200);
+    assert.ok(res.body.includes(`<meta name="${COMMON_CHUNK_META}" content="${common}" />`));
+    assert.ok(!res.body.includes(`<script src="${common}"`));
+  });
+
+  it('refuses an export whose first script does not import the named chunk', () => {
+    const other = path.join(dir, 'other');
+    fs.mkdirSync(path.join(other, ...WEB.split('/').filter(Boolean)), { recursive: true });
+    fs.writeFileSync(path.join(other, 'index.html'), page([runtime, common, entry]));
+    fs.writeFileSync(path.join(other, entry), `var paths={"2":"${WEB}/index-eeee.js"};`);
+    assert.throws(() => moveCommonChunk(other), /imports 0 of the chunks AppRoot/);
   });
 });

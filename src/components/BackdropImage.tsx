@@ -1,37 +1,40 @@
 import { useEffect, useRef } from 'react';
-import {
-  Image,
-  StyleSheet,
-  View,
-  type ImageSourcePropType,
-  type ImageStyle,
-  type StyleProp,
-} from 'react-native';
+import { StyleSheet, View, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
 import { useAppServices } from '../services/AppServicesContext';
 import { Metrics } from '../theme';
+import { CoverPicture } from './CoverPicture';
 import { decorative } from './decorative';
-import { pictureSource, type PictureSource } from './PlaceholderImage';
+import { pictureSource, type PictureSource } from './pictureSource';
 
-export interface BackdropImageProps {
+export interface BackdropProps {
   imageUrl?: PictureSource | null;
   placeholderUrl: ImageSourcePropType;
   /** Applies to the box first and to the picture; an opacity here dims the picture alone. */
   style?: StyleProp<ImageStyle>;
-  /** Milliseconds until `onFadeComplete`. */
-  duration?: number;
-  onFadeComplete?: () => void;
   testID?: string;
 }
 
+export interface BackdropImageProps extends BackdropProps {
+  /** Milliseconds until `onFadeComplete`. */
+  duration?: number;
+  onFadeComplete?: () => void;
+}
+
 /** A screen-sized picture over black, with its placeholder showing through until it loads. */
-export function BackdropImage({
-  imageUrl,
-  placeholderUrl,
-  style,
-  duration = 150,
-  onFadeComplete,
-  testID,
-}: BackdropImageProps) {
+export function Backdrop({ imageUrl, placeholderUrl, style, testID }: BackdropProps) {
+  const source = pictureSource(imageUrl);
+  return (
+    <View {...decorative} testID={testID} style={[style, styles.box]}>
+      <CoverPicture source={placeholderUrl} style={styles.fill} />
+      {source ? (
+        <CoverPicture testID="backdrop-picture" source={source} style={[styles.fill, style]} />
+      ) : null}
+    </View>
+  );
+}
+
+/** The backdrop that also tells its caller when its fade has had its time. */
+export function BackdropImage({ duration = 150, onFadeComplete, ...props }: BackdropImageProps) {
   const { timers } = useAppServices();
   const onFade = useRef(onFadeComplete);
   onFade.current = onFadeComplete;
@@ -41,15 +44,7 @@ export function BackdropImage({
     // Started once, when first shown: a later duration does not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const source = pictureSource(imageUrl);
-  return (
-    <View {...decorative} testID={testID} style={[style, styles.box]}>
-      <Image source={placeholderUrl} resizeMode="cover" style={styles.fill} />
-      {source ? (
-        <Image testID="backdrop-picture" source={source} resizeMode="cover" style={[styles.fill, style]} />
-      ) : null}
-    </View>
-  );
+  return <Backdrop {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -8,8 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { decorative } from './decorative';
-
-export type PictureSource = string | ImageSourcePropType;
+import { pictureSource, type PictureSource } from './pictureSource';
 
 export interface PlaceholderImageProps {
   /** A remote address or a local picture. */
@@ -17,12 +16,6 @@ export interface PlaceholderImageProps {
   placeholderUrl: ImageSourcePropType;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-}
-
-/** A remote address as an image source; an empty address is no picture at all. */
-export function pictureSource(picture: PictureSource | null | undefined): ImageSourcePropType | undefined {
-  if (picture === undefined || picture === null || picture === '') return undefined;
-  return typeof picture === 'string' ? { uri: picture } : picture;
 }
 
 /**

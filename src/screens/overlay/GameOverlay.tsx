@@ -1,20 +1,19 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../../components/Text';
 import { Banner_UnitID } from '../../config/constants';
-import { BackdropImage } from '../../components/BackdropImage';
-import { LiveAnnouncement } from '../../components/LiveAnnouncement';
 import { ProfileBadge } from '../../components/ProfileBadge';
-import { ProgressBar } from '../../components/ProgressBar';
 import { RaisedButton } from '../../components/RaisedButton';
 import { useAppServices } from '../../services/AppServicesContext';
 import { useStores } from '../../stores/StoreContext';
 import { TestIds } from '../../testIds';
-import { Colors, Fonts, Images, Metrics } from '../../theme';
+import { Metrics } from '../../theme';
 import { GameOverlayController } from './GameOverlayController';
 import { ReplayGlyph } from './Glyphs';
 import { badgeDisplayName } from './names';
+import { LoadingBox, OverlayBackdrop, overlayStyles } from './LoadingCover';
+
+export { loadingAnnouncement } from './LoadingCover';
 import { lazyPart } from '../../components/lazyPart';
 
 // Not needed before the first play: fetched as it starts (see the game host screen), so each opens at once.
@@ -76,13 +75,8 @@ export const GameOverlay = observer(function GameOverlay(props: GameOverlayProps
   const name = badgeDisplayName(profileStore.firstName, profileStore.lastName);
   const picture = profileStore.profilePic;
   return (
-    <View testID={TestIds.gameOverlay} style={styles.overlay}>
-      <BackdropImage
-        imageUrl={typeof gameimage === 'string' && gameimage !== '' ? gameimage : Images.backgroundImg}
-        placeholderUrl={Images.brindloLogo}
-        style={[styles.full, { opacity: isShowPlayButton && playAnim ? 0.7 : 1 }]}
-        duration={isAlreadyPlayed ? 3000 : 1000}
-      />
+    <View testID={TestIds.gameOverlay} style={overlayStyles.overlay}>
+      <OverlayBackdrop gameimage={gameimage} dimmed={isShowPlayButton && playAnim} />
       {isAlreadyPlayed && name !== undefined && (
         <View style={styles.badge}>
           <ProfileBadge
@@ -143,47 +137,6 @@ const SlidingBox = observer(function SlidingBox({
   return <View style={[styles.leaderboard, { marginLeft: overlay.leaderBoardMargin }]}>{children}</View>;
 });
 
-/** Quarter steps only: the figure moves many times a second while the game loads. */
-export function loadingAnnouncement(showTextOnly: boolean, progress: number): string {
-  if (showTextOnly) return 'Loading';
-  const step = Math.floor(Math.min(100, Math.max(0, progress)) / 25) * 25;
-  return `Loading ${step}%`;
-}
-
-const LoadingBox = function LoadingBox({
-  showTextOnly,
-  gameProgress,
-}: {
-  showTextOnly: boolean;
-  gameProgress: number;
-}) {
-  // A missing or broken figure reads as no progress rather than "NaN%".
-  const progress = typeof gameProgress === 'number' && Number.isFinite(gameProgress) ? gameProgress : 0;
-  return (
-    <View testID="overlay-loading" style={styles.loading}>
-      <LiveAnnouncement
-        testID="overlay-loading-announced"
-        text={loadingAnnouncement(showTextOnly, progress)}
-      />
-      {showTextOnly ? (
-        <Text style={styles.loadingAlone}>LOADING...</Text>
-      ) : (
-        <>
-          <ProgressBar
-            testID="overlay-progress"
-            value={progress}
-            barWidth={W - 40}
-            progressColor={Colors.themeColor}
-            style={styles.bar}
-          />
-          <Text style={styles.percent}>{`${progress}%`}</Text>
-          <Text style={styles.loadingSmall}>LOADING...</Text>
-        </>
-      )}
-    </View>
-  );
-};
-
 function PlayAgainSection({ onPress }: { onPress: () => void }) {
   const { adNetwork } = useAppServices();
   const Banner = adNetwork.Banner;
@@ -220,32 +173,10 @@ function PlayAgainSection({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#000', overflow: 'hidden' },
-  full: { width: W, height: H },
   badge: { position: 'absolute', left: 10, top: 0.015 * H },
   column: { position: 'absolute', top: 0.17 * H, left: 0, width: W },
   leaderboard: { width: W - 20 },
   moreGames: { marginTop: 0.015 * H },
-  loading: {
-    position: 'absolute',
-    bottom: 0.04 * H,
-    left: 10,
-    width: W - 20,
-    height: 54,
-    backgroundColor: Colors.white,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 10,
-  },
-  loadingAlone: {
-    fontFamily: Fonts.Type.riffic,
-    fontSize: Fonts.Size.eighteen,
-    color: Colors.appDirtyPurple,
-  },
-  bar: { width: W - 40, height: 4, backgroundColor: Colors.whiteThree, borderRadius: 2, overflow: 'hidden' },
-  percent: { fontFamily: Fonts.Type.riffic, fontSize: Fonts.Size.fourteen, color: Colors.appDirtyPurple },
-  loadingSmall: { fontFamily: Fonts.Type.riffic, fontSize: Fonts.Size.nine, color: Colors.purpleyGrey },
   playAgain: { position: 'absolute', bottom: 0.01 * H, left: 0, width: W, alignItems: 'center' },
   banner: { marginTop: 0.012 * H, minHeight: 50, alignItems: 'center' },
 });
