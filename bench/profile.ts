@@ -47,6 +47,8 @@ async function main(): Promise<void> {
           `\n## ${name}, SQLITE_SYNC=${sync}: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms`,
         );
       } finally {
+        // Too long a variable for the next service process to inherit.
+        delete process.env.BENCH_AUTHS;
         await service.stop();
         fs.rmSync(data, { recursive: true, force: true });
       }

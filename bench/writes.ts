@@ -135,10 +135,11 @@ export async function writes(
           started.push({ tree, ...(await startTree(root, setup, pgUrl, tag)) });
         }
         const cases = new Map<string, Record<RouteName, autocannon.Options>>();
+        const playersOf = new Map<string, string>();
         for (const { tree, service } of started) {
           const auths = await players(service.base, PLAYERS);
           cases.set(tree, routeCases(service.base, '', { rotate: true, byPath: true }));
-          process.env[`BENCH_AUTHS_${tree}`] = JSON.stringify(auths);
+          playersOf.set(tree, JSON.stringify(auths));
         }
         for (const connections of CONNECTIONS) {
           const c = await run({ connections, workers: LOAD_THREADS, url: constant.url });
@@ -149,9 +150,12 @@ export async function writes(
             const order = round % 2 ? [...started].reverse() : started;
             for (const { tree } of order) {
               // autocannon's threads read the players from the environment when they start.
-              process.env.BENCH_AUTHS = process.env[`BENCH_AUTHS_${tree}`];
+              // Only while it runs: thousands of players are too long a variable for any process started later.
+              process.env.BENCH_AUTHS = playersOf.get(tree);
               const opts = (cases.get(tree) as Record<RouteName, autocannon.Options>)[name];
-              const s = await run({ connections, workers: LOAD_THREADS, ...opts });
+              const s = await run({ connections, workers: LOAD_THREADS, ...opts }).finally(
+                () => delete process.env.BENCH_AUTHS,
+              );
               add([tree, setup.database, setup.workers, name, connections].join('|'), s, c.rps);
             }
           }
