@@ -158,6 +158,8 @@ export class GameHost implements HostControls, FrameHost {
    * score, since the page that held it is gone.
    */
   onPageLost = (): void => {
+    // The new page's "gameLoaded" starts its play, whoever started the lost one's.
+    this.firstPlayFromPage = false;
     this.stopFade();
     this.clear(this.overlayTimer);
     this.overlayTimer = undefined;
