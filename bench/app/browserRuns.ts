@@ -48,7 +48,8 @@ if (window.top === window) {
   new MutationObserver(function () {
     if (document.querySelector('iframe')) mark('frame');
     if (document.querySelector('[data-testid="game-host"]')) mark('host');
-    var shown = document.querySelector('[data-testid="game-overlay"]');
+    // The app's loading overlay, or the one its page draws with its first bytes until the app's is there.
+    var shown = document.querySelector('[data-testid="game-overlay"], [data-testid="early-overlay"]');
     if (shown) window.__bench.overlaySeen = true;
     else if (window.__bench.overlaySeen && !window.__bench.firstPlay) window.__bench.firstPlay = performance.now();
   }).observe(document, { childList: true, subtree: true });

@@ -68,6 +68,8 @@ interface FirstPlayRow {
   alone: number[];
   /** The bare app's first render under the same conditions, where it was measured. */
   bare: number[];
+  /** The service's page without the app (its overlay and early frame only), where it was measured. */
+  frameOnly: FirstPlayTimeline[];
 }
 
 /** Overlay gone less the fixed hold, over the game alone: the first play's figure. */
@@ -108,6 +110,22 @@ function printFirstPlay(rows: FirstPlayRow[]): void {
       );
     }
   }
+  const framed = rows.filter((row) => row.frameOnly.length > 0);
+  if (framed.length > 0) {
+    console.log(
+      '\nFrame made → "gameLoaded" (the game\'s page loading in the frame), against the game alone in a tab:' +
+        " in a page with no app (the service's overlay and early frame only), and in the app:",
+    );
+    const fromFrame = (loads: FirstPlayTimeline[]) => median(loads.map((t) => t.gameLoaded - t.frame));
+    for (const row of framed) {
+      const alone = median(row.alone);
+      const [empty, app] = [fromFrame(row.frameOnly), fromFrame(row.app)];
+      console.log(
+        `  ${pad(row.game, 10)} ${pad(row.conditions, 20)} alone ${ms(alone).padStart(8)}  no app ${ms(empty).padStart(8)}` +
+          ` (${(empty / alone).toFixed(2)})  app ${ms(app).padStart(8)} (${(app / alone).toFixed(2)})`,
+      );
+    }
+  }
   const timeline = (which: 'app' | 'before') => {
     console.log(
       `\nWhere the start spends it${which === 'before' ? ', before' : ''} (medians, ms from navigation start):`,
@@ -145,6 +163,8 @@ interface Target {
   before?: string;
   /** A service serving the bare app's export, whose first render is the floor of a fast game's figure. */
   bare?: string;
+  /** A service serving a page with nothing in it, into which it writes its overlay and early frame. */
+  frameOnly?: string;
 }
 
 async function firstPlays(browser: PipeBrowser, target: Target, game: string): Promise<FirstPlayRow[]> {
@@ -158,6 +178,7 @@ async function firstPlays(browser: PipeBrowser, target: Target, game: string): P
       before: [],
       alone: [],
       bare: [],
+      frameOnly: [],
     };
     // Interleaved, so that a slow moment of the shared machine falls on all of them alike.
     for (let i = 0; i < LOADS; i++) {
@@ -165,10 +186,18 @@ async function firstPlays(browser: PipeBrowser, target: Target, game: string): P
       row.app.push(await appFirstPlay(browser, target.base, conditions));
       row.alone.push(await gameAlone(browser, target.base, conditions));
       if (target.bare) row.bare.push(await firstRender(browser, target.bare, conditions));
+      if (target.frameOnly) row.frameOnly.push(await appFirstPlay(browser, target.frameOnly, conditions));
     }
     rows.push(row);
   }
   return rows;
+}
+
+/** A web folder whose page holds nothing: the service writes its overlay and early frame into it. */
+function emptyPage(dir: string): string {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html><head></head><body></body></html>');
+  return dir;
 }
 
 async function main(): Promise<void> {
@@ -216,16 +245,27 @@ async function main(): Promise<void> {
             bare && name === 'Zeltwing'
               ? await startService({ ...env(out('bare-web'), out('bare-data')), GAME_PORT: 'off' })
               : undefined;
+          // Beside the reference game, the same page with no app in it: what a frame costs the game by itself.
+          const frameOnlyService =
+            name === 'Zeltwing'
+              ? await startService(env(emptyPage(out('empty-web')), out('frame-only-data')))
+              : undefined;
           try {
             console.log(
               `Loading the app${BEFORE ? 's' : ''} and the game alone, ${LOADS} times each per condition:`,
             );
-            const target = { base: service.base, before: before?.base, bare: bareService?.base };
+            const target = {
+              base: service.base,
+              before: before?.base,
+              bare: bareService?.base,
+              frameOnly: frameOnlyService?.base,
+            };
             rows.push(...(await firstPlays(browser, target, name)));
           } finally {
             await service.stop();
             await before?.stop();
             await bareService?.stop();
+            await frameOnlyService?.stop();
           }
         }
       } finally {

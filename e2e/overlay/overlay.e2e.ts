@@ -99,11 +99,14 @@ test('the loading box, then a guest sees the results with the locked board and t
   });
   // The page's load event waits for the game frame it starts, held here: the app shows before it.
   await page.goto(service.baseUrl + '/', { waitUntil: 'domcontentloaded' });
-  await expect(page.getByText('LOADING...')).toBeVisible({ timeout: 20_000 });
+  // The app's own box (the page draws one like it before the app has run, and hands over to it).
+  const loadingBox = page.getByTestId('overlay-loading');
+  await expect(loadingBox.getByText('LOADING...')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('early-overlay')).toHaveCount(0);
   await expect(page.getByText(/%$/)).toHaveCount(0);
   await page.screenshot({ path: path.join(shots, 'loading-text.png') });
   await expect(page.getByText(/^\d+%$/)).toBeVisible({ timeout: 6000 });
-  await expect(page.getByText('LOADING...')).toBeVisible();
+  await expect(loadingBox.getByText('LOADING...')).toBeVisible();
   await page.screenshot({ path: path.join(shots, 'loading-progress.png') });
   await expect(page.getByTestId('game-overlay')).toBeHidden({ timeout: 20_000 });
 

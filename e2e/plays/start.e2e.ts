@@ -163,9 +163,12 @@ test('starts on an up-to-date export, prints the address, and stops on Ctrl-C wi
     expect(address).toBe(`http://127.0.0.1:${port}/`);
     expect(first.output()).toContain('The web app is up to date.');
     const game = `http://127.0.0.1:${Number(port) + 1}/game/`;
-    // The app's page, with the frame that starts the game on its own listener written into it.
+    // The app's page, with the game's loading overlay and the frame that starts the game on its own
+    // listener written into it.
     const page = await (await fetch(address)).text();
-    expect(page.startsWith('<html>the app<iframe id="brindlo-game-frame"')).toBe(true);
+    expect(page).toMatch(
+      /^<html>the app<style>[^<]*<\/style><div id="brindlo-early-overlay"[^]*?<\/div><iframe id="brindlo-game-frame"/,
+    );
     expect(page).toContain(` data-src="${game}" `);
     // It names the game it serves, in plain words: the service's JSON log lines go to its log.
     await expect.poll(() => /game "Zeltwing" from game\/: (http:\S+)/.exec(first.output())?.[1]).toBe(game);

@@ -85,7 +85,12 @@ describe("the app's page starts the game frame itself", () => {
     const t = await start({ GAME_PORT: 'off' });
     for (const url of ['/', '/some/screen']) {
       const res = await t.get(url);
-      assert.equal(res.body, APP_PAGE);
+      assert.equal(frameTag(res.body), undefined);
+      assert.deepEqual(inlineScripts(res.body), []);
+      // Only the loading overlay, which needs no game listener, is in it.
+      const overlay =
+        /<link[^>]*>|<style>[\s\S]*?<\/style><div id="brindlo-early-overlay"[\s\S]*?LOADING\.\.\.<\/div><\/div><\/div>/g;
+      assert.equal(res.body.replace(overlay, ''), APP_PAGE);
     }
   });
 

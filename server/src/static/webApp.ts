@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { sendRevalidated, staticCacheHeaders } from './caching';
 import { earlyFrameTags, gameAddressBeside, htmlWithEarlyFrame } from './earlyGameFrame';
+import { earlyOverlayTags, gamePictureBeside, overlayAssets, type OverlayAssets } from './earlyOverlay';
 import { staysInsideRoot } from './insideRoot';
 
 export interface WebAppOptions {
@@ -18,15 +19,30 @@ export function webIndexPath(webDir: string): string | undefined {
   return fs.existsSync(file) ? file : undefined;
 }
 
+/** The export's files the early overlay draws with, looked up once per export folder. */
+const assetsOf = new Map<string, OverlayAssets>();
+
+function overlayAssetsOf(indexFile: string): OverlayAssets {
+  const dir = path.dirname(indexFile);
+  let assets = assetsOf.get(dir);
+  if (!assets) {
+    assets = overlayAssets(dir);
+    assetsOf.set(dir, assets);
+  }
+  return assets;
+}
+
 /**
- * The app's page as this request gets it: with the game frame in it when the service has a game
- * listener, addressed as the app would address it from the page's origin.
+ * The app's page as this request gets it: the game's loading overlay drawn with its first bytes, and
+ * the game frame in it when the service has a game listener, addressed as the app would address it
+ * from the page's origin.
  */
 export async function appPage(indexFile: string, request: FastifyRequest, earlyGameFrame: boolean) {
   const page = await fs.promises.readFile(indexFile);
-  if (!earlyGameFrame) return page;
-  const address = gameAddressBeside(`${request.protocol}://${request.host}`);
-  return address === undefined ? page : htmlWithEarlyFrame(page, earlyFrameTags(address));
+  const origin = `${request.protocol}://${request.host}`;
+  const overlay = earlyOverlayTags(overlayAssetsOf(indexFile), gamePictureBeside(origin));
+  const address = earlyGameFrame ? gameAddressBeside(origin) : undefined;
+  return htmlWithEarlyFrame(page, address === undefined ? overlay : overlay + earlyFrameTags(address));
 }
 
 /** Sends the app's page, revalidated every time (it names the hashed scripts of the current build). */

@@ -83,6 +83,18 @@ describe("the game frame the app's page made", () => {
     expect(window.__brindloEarlyGameFrame).toBeUndefined();
   });
 
+  test("keeps the opacity the page's own play gave it until the view is given one", () => {
+    const { frame } = pageFrame();
+    frame.style.opacity = '0.4';
+    const screen = render(<GameWebView source={{ uri: GAME }} onMessage={jest.fn()} testID="game-frame" />);
+    expect(frame.style.opacity).toBe('0.4');
+    expect(frame.style.pointerEvents).toBe('');
+    screen.rerender(
+      <GameWebView source={{ uri: GAME }} opacity={0.7} onMessage={jest.fn()} testID="game-frame" />,
+    );
+    expect(frame.style.opacity).toBe('0.7');
+  });
+
   test.each([
     ['another address (a game hosted elsewhere)', { src: 'https://other.example/game/' }],
     ['other rights', { sandbox: 'allow-scripts allow-same-origin allow-popups' }],

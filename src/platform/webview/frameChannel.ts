@@ -2,11 +2,12 @@
 // window.postMessage, wrapped in an envelope so that stray messages (from the page's own libraries,
 // extensions or other frames) are never taken for bridge traffic.
 
-/** Tag on every envelope; the frame bridge script served with the game page uses the same text. */
-export const FRAME_CHANNEL = 'brindlo-webview';
+import { FRAME_CHANNEL } from '../../../server/src/shared/gameFrame';
 
-// The frame's rights are written once, for the service's early frame and the app's own alike.
+// The envelope's tag and the frame's rights are written once, for the service's early frame and the
+// app's own alike; the frame bridge script served with the game page uses the same tag.
 export {
+  FRAME_CHANNEL,
   GAME_FRAME_ALLOW,
   GAME_FRAME_SANDBOX,
   ISOLATED_GAME_FRAME_SANDBOX,

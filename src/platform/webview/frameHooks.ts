@@ -86,7 +86,7 @@ export function useEarlyFrameAdoption(options: {
   address: string;
   sandbox: string;
   testID: string | undefined;
-  opacity: number;
+  opacity: number | undefined;
   frame: MutableRefObject<HTMLIFrameElement | null>;
   reload: ReloadWhenOnline;
   onFrameLoad(): void;
@@ -113,7 +113,8 @@ export function useEarlyFrameAdoption(options: {
     box.moveBefore(taken, null);
     for (const name of ['id', 'data-src', 'tabindex']) taken.removeAttribute(name);
     if (testID !== undefined) taken.setAttribute('data-testid', testID);
-    adoptedFrameStyle(taken, 0);
+    // A play the page started keeps its opacity until the host that takes it says otherwise.
+    adoptedFrameStyle(taken, opacity ?? (taken.style.opacity || '0'));
     frame.current = taken;
     heldByPage.current = held;
     taken.addEventListener('load', onFrameLoad);
@@ -130,13 +131,13 @@ export function useEarlyFrameAdoption(options: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [early]);
   useLayoutEffect(() => {
-    if (adopting && frame.current) frame.current.style.opacity = String(opacity);
+    if (adopting && frame.current && opacity !== undefined) frame.current.style.opacity = String(opacity);
   }, [adopting, opacity, frame]);
   return { adopting, holder, heldByPage };
 }
 
 /** The frame the page made itself, as the app's own would be drawn inside that box. */
-function adoptedFrameStyle(frame: HTMLIFrameElement, opacity: number): void {
+function adoptedFrameStyle(frame: HTMLIFrameElement, opacity: number | string): void {
   frame.style.cssText = '';
   Object.assign(frame.style, {
     display: 'block',

@@ -53,6 +53,7 @@ describe("the service's early game frame and the app's view", () => {
     // Each literal a copy would have to repeat; the contract itself and tests are the only places.
     const literals = [
       'brindlo-game-frame',
+      'brindlo-early-overlay',
       '__brindloEarlyGameFrame',
       'allow-scripts allow-same-origin',
       "'allow-scripts'",

@@ -80,7 +80,7 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
         bounces={false}
         overScrollMode="never"
         containerStyle={[placed, { backgroundColor: '#000' }]}
-        style={{ flex: 1, backgroundColor: '#000', opacity }}
+        style={{ flex: 1, backgroundColor: '#000', opacity: opacity ?? 0 }}
         // Sound and video as in a mobile browser: inline, started by the player's first touch.
         allowsInlineMediaPlayback
         mediaPlaybackRequiresUserAction

@@ -116,7 +116,7 @@ export const GameWebView = forwardRef<GameWebViewHandle, GameWebViewProps>(funct
       sandbox={sandbox}
       allow={GAME_FRAME_ALLOW}
       data-testid={testID}
-      style={{ ...frameStyle, opacity }}
+      style={{ ...frameStyle, opacity: opacity ?? 0 }}
       onLoad={onFrameLoad}
       onFocus={onFrameFocus}
     />

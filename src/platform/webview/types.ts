@@ -11,7 +11,11 @@ export type PageLossReason = 'contentProcessGone';
 export interface GameWebViewProps {
   /** Loaded once; later changes of the prop are not followed. */
   source: { uri: string };
-  opacity: number;
+  /**
+   * Unset: a frame the app's page made and started a play in keeps the opacity the page gave it; any
+   * other frame is transparent.
+   */
+  opacity?: number;
   /**
    * The size the page was made for: the frame is drawn at it and scaled to fit, letterboxed. Unset: the
    * frame fills its box.

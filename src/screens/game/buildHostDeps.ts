@@ -1,6 +1,7 @@
 import type { AppServices } from '../../services/AppServicesContext';
 import type { Stores } from '../../stores/StoreContext';
 import { buildSettings } from '../../config/buildSettings';
+import { earlyStart } from '../../platform/earlyStart';
 import { Sounds } from '../../theme/Sounds';
 import { isLocalAddress } from './loadWatch';
 import type { GameHostDeps } from './hostDeps';
@@ -20,5 +21,6 @@ export function buildHostDeps(
     // A publisher trying a game on their own machine sees on the screen what the console says.
     loadHint: __DEV__ || isLocalAddress(game?.gameurl ?? buildSettings.gameUrl),
     game,
+    earlyStart,
   };
 }

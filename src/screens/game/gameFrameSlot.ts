@@ -37,9 +37,12 @@ export class GameFrameSlot {
     makeObservable(this, { host: observable, generation: observable });
   }
 
-  /** Transparent until a host says otherwise: under the bootstrap screen the page is never seen. */
-  get opacity(): number {
-    return this.host?.frameOpacity ?? 0;
+  /**
+   * Until a host says otherwise, left to the view: transparent under the bootstrap screen, or as the
+   * app's page left it when the page started the play itself.
+   */
+  get opacity(): number | undefined {
+    return this.host?.frameOpacity;
   }
 
   get designSize(): DesignSize | undefined {

@@ -1,7 +1,9 @@
 import { runInAction } from 'mobx';
+import { PLAY_TIMINGS } from '../../../server/src/shared/gameFrame';
 import { AnalyticsConstant } from '../../config/constants';
 import type { TimerHandle } from '../../platform/timers/types';
 import type { DesignSize } from '../../platform/webview/designFit';
+import type { EarlyPlayState } from '../../platform/earlyStart/types';
 import type { GameWebViewHandle, WebViewMessageEvent } from '../../platform/webview/types';
 import { AccountHold } from './accountHold';
 import { GameBridge } from './bridge';
@@ -19,10 +21,12 @@ import { InterstitialPacing } from './pacing';
 import { PlayPause } from './playPause';
 import { RewardedContinue } from './rewarded';
 
-export const PLAY_FADE_DELAY_MS = 300;
-export const OVERLAY_LEAVE_MS = 150;
-export const FADE_IN_STEP_MS = 22;
-export const FADE_IN_STEP = 0.0165;
+// The play's start is the page's early script's too (it may start the first play before the app runs),
+// so its timings come from the one contract both use.
+export const PLAY_FADE_DELAY_MS = PLAY_TIMINGS.fadeDelayMs;
+export const OVERLAY_LEAVE_MS = PLAY_TIMINGS.overlayLeaveMs;
+export const FADE_IN_STEP_MS = PLAY_TIMINGS.fadeInStepMs;
+export const FADE_IN_STEP = PLAY_TIMINGS.fadeInStep;
 export const FADE_OUT_STEP_MS = 15;
 export const FADE_OUT_STEP = 0.072;
 
@@ -54,12 +58,19 @@ export class GameHost implements HostControls, FrameHost {
   private overlayTimer: TimerHandle | undefined;
   private boardAsked = false;
   private playStarted = false;
+  /** The app's page started the first play before this host existed; its "gameLoaded" starts none again. */
+  private firstPlayFromPage = false;
   /** The page's account-bound texts, kept until the account is known. */
   private readonly account: AccountHold;
   private stopLateScores: (() => void) | undefined;
 
   constructor(private readonly deps: GameHostDeps) {
     this.state = new GameHostState(deps.game);
+    // Drawn first as the page has it: an overlay the page's play has taken away is not drawn again.
+    if (deps.earlyStart?.peekPlay()?.overlayGone) {
+      this.state.isWebViewLoading = false;
+      this.state.playAnim = false;
+    }
     this.account = new AccountHold(deps.accountKnown ?? true);
     this.progress = new LoadingProgress(deps);
     this.loadWatch = new LoadWatch({
@@ -147,6 +158,8 @@ export class GameHost implements HostControls, FrameHost {
    * score, since the page that held it is gone.
    */
   onPageLost = (): void => {
+    // The new page's "gameLoaded" starts its play, whoever started the lost one's.
+    this.firstPlayFromPage = false;
     this.stopFade();
     this.clear(this.overlayTimer);
     this.overlayTimer = undefined;
@@ -165,6 +178,7 @@ export class GameHost implements HostControls, FrameHost {
 
   mount(): void {
     const { deps } = this;
+    this.takeEarlyStart();
     if (this.account.isKnown) runDetached(() => this.end.fetchBestScores());
     this.removeBackKey = deps.backKey.subscribe(this.handleBackPress);
     this.removeVisibility = deps.visibility.subscribe((visible) =>
@@ -200,9 +214,9 @@ export class GameHost implements HostControls, FrameHost {
 
   onPressPlay = (): void => {
     const { deps, state } = this;
-    this.account.whenKnown(() => deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY));
-    // Noted at once, so the play's length counts from here; the service hears of it once the account is known.
-    deps.outbox.startPlay(gameValue(state.gameData, 'gameid'), (send) => this.account.whenKnown(send));
+    // The page's own play is the first one; its "gameLoaded", handed over later, starts it no second time.
+    if (this.firstPlayFromPage && !state.isAlreadyPlayed) return;
+    this.notePlayStart(0);
     // The first play follows the page's own "loaded"; every later one is the player's Play again.
     if (state.isAlreadyPlayed) this.runJSInBackground(InjectedCalls.newPlay);
     this.stopFade();
@@ -213,19 +227,72 @@ export class GameHost implements HostControls, FrameHost {
     // The game's keys work from the start of the play, without a click into the page first.
     this.webView?.focus?.();
     state.playAnim = false;
+    this.leaveOverlayIn(OVERLAY_LEAVE_MS);
+    this.playGoesOn();
+  };
+
+  /**
+   * The app's page drew the loading overlay and may have started the first play when "gameLoaded" came
+   * before this host: that play goes on from where it is, with no second fade and no second start.
+   * Otherwise the page's overlay makes way for this host's own, and the page starts nothing after this.
+   */
+  private takeEarlyStart(): void {
+    const early = this.deps.earlyStart;
+    if (!early) return;
+    const play = early.takePlay();
+    if (!play?.started) {
+      early.handOverOverlay();
+      return;
+    }
+    this.goOnWithEarlyPlay(play);
+  }
+
+  private goOnWithEarlyPlay(play: EarlyPlayState): void {
+    const { deps, state } = this;
+    this.firstPlayFromPage = true;
+    this.notePlayStart(play.elapsedMs);
+    state.playAnim = false;
+    runInAction(() => {
+      state.opacity = play.opacity;
+      if (play.overlayGone) state.isWebViewLoading = false;
+    });
+    // On the page's own beat: its steps fall where the host's would have.
+    const fading = play.elapsedMs - PLAY_FADE_DELAY_MS;
+    if (fading < 0) this.fadeTimer = deps.timers.setTimeout(() => this.changeOpacity(), -fading);
+    else this.changeOpacity(FADE_IN_STEP_MS - (fading % FADE_IN_STEP_MS));
+    if (!play.overlayGone) {
+      deps.earlyStart?.handOverOverlay();
+      this.leaveOverlayIn(Math.max(0, OVERLAY_LEAVE_MS - play.elapsedMs));
+    }
+    this.playGoesOn();
+  }
+
+  /** The play is noted once, as started `msAgo`; the service hears of it once the account is known. */
+  private notePlayStart(msAgo: number): void {
+    const { deps, state } = this;
+    this.account.whenKnown(() => deps.analytics.logEvent(AnalyticsConstant.GAME_PLAY));
+    deps.outbox.startPlay(gameValue(state.gameData, 'gameid'), (send) => this.account.whenKnown(send), msAgo);
+  }
+
+  private leaveOverlayIn(ms: number): void {
     this.clear(this.overlayTimer);
-    this.overlayTimer = deps.timers.setTimeout(() => {
+    this.overlayTimer = this.deps.timers.setTimeout(() => {
       this.overlayTimer = undefined;
+      this.deps.earlyStart?.handOverOverlay(true);
       runInAction(() => {
-        state.isWebViewLoading = false;
+        this.state.isWebViewLoading = false;
       });
-    }, OVERLAY_LEAVE_MS);
+    }, ms);
+  }
+
+  private playGoesOn(): void {
+    const { deps, state } = this;
     if (gameValue(state.gameData, 'orientation') === 0) runDetached(() => deps.orientation.lockLandscape());
     // Asked at the first play, not at mount: while the game loads it would only compete with it, and
     // the board is first shown after the play (or once the account is known, if that comes later).
     this.playStarted = true;
     this.askForBoard();
-  };
+  }
 
   /** The page has loaded, or the screen goes: nothing of the loading runs on. */
   clearIntervals = (): void => {
@@ -240,7 +307,7 @@ export class GameHost implements HostControls, FrameHost {
   };
 
   // Fade-in: every 22 ms add 0.0165 while the opacity is at most 1.
-  private changeOpacity(): void {
+  private changeOpacity(firstStepMs: number = FADE_IN_STEP_MS): void {
     this.fadeTimer = this.deps.timers.setTimeout(() => {
       this.fadeTimer = undefined;
       if (this.state.opacity > 1) return;
@@ -248,7 +315,7 @@ export class GameHost implements HostControls, FrameHost {
         this.state.opacity += FADE_IN_STEP;
       });
       this.changeOpacity();
-    }, FADE_IN_STEP_MS);
+    }, firstStepMs);
   }
 
   private fadeOutOpacity(): void {

@@ -1,4 +1,5 @@
 import type { SoundAsset } from '../../platform/sound/types';
+import type { EarlyStart } from '../../platform/earlyStart/types';
 import type { AppServices } from '../../services/AppServicesContext';
 import type { Stores } from '../../stores/StoreContext';
 import type { GameRecordValues } from './gameRecord';
@@ -53,6 +54,8 @@ export interface GameHostDeps extends HostServices {
   game?: Partial<GameRecordValues>;
   /** False when the host mounts while the account is still being made (`GameHost.accountKnown` follows). */
   accountKnown?: boolean;
+  /** The start the app's page made before the app ran, which the host takes over; none when absent. */
+  earlyStart?: EarlyStart;
 }
 
 /** The calls into the page and the screen actions the flows share. */

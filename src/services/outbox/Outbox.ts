@@ -91,10 +91,15 @@ export class Outbox {
    * waits for its answer, and it is never sent again (a start that is lost only leaves the play unconfirmed).
    * The play's save then names it.
    */
-  startPlay(gameId: string | number, announce: (send: () => void) => void = (send) => send()): void {
+  startPlay(
+    gameId: string | number,
+    announce: (send: () => void) => void = (send) => send(),
+    /** For a play that started before the app could note it: how long ago. */
+    startedMsAgo = 0,
+  ): void {
     const playId = this.deps.uuids.randomUUID();
-    // The play's length is measured from now, whenever the service hears of its start.
-    this.playing.set(keyOf(gameId), { playId, startedAt: this.deps.clock.now() });
+    // The play's length is measured from its start, whenever the service hears of it.
+    this.playing.set(keyOf(gameId), { playId, startedAt: this.deps.clock.now() - Math.max(0, startedMsAgo) });
     announce(() => {
       // Nobody waits for the answer, and whatever it is changes nothing here.
       this.deps.api.post(services.playStarted, { gameId, playId }, acknowledged).catch(() => undefined);
