@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GameImageUrl } from '../config/constants';
+import { earlyStart } from '../platform/earlyStart';
 import { laterChunks } from '../platform/laterChunks';
 import { systemTimers } from '../platform/timers';
 import { LoadingCover } from '../screens/overlay/LoadingCover';
@@ -33,6 +34,9 @@ export function AppShell() {
   const [Root, setRoot] = useState(() => root.value);
   useEffect(() => (Root ? undefined : root.onLoaded((loaded) => setRoot(() => loaded))), [Root]);
   if (Root) return <Root />;
+  // The page's first bytes drew this same screen over its early frame, and its script may have started the
+  // play beneath it by now: a cover of the shell's own would then hide a game that is playing.
+  if (earlyStart.peekPlay() !== undefined) return null;
   return (
     <View style={styles.fill}>
       <LoadingCover gameimage={GameImageUrl} />
